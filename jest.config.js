@@ -1,0 +1,26 @@
+const babelTransform = { '\\.[jt]sx?$': 'babel-jest' };
+
+module.exports = {
+  testTimeout: 60000,
+  projects: [
+    {
+      displayName: 'logic',
+      testEnvironment: 'node',
+      transform: babelTransform,
+      testMatch: ['<rootDir>/src/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/'],
+    },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/platform/android/**/*.test.ts?(x)'],
+      setupFiles: ['<rootDir>/jest/android-setup.js'],
+    },
+    {
+      displayName: 'desktop',
+      testEnvironment: 'node',
+      transform: babelTransform,
+      testMatch: ['<rootDir>/src/platform/desktop/**/*.test.ts'],
+    },
+  ],
+};

@@ -1,0 +1,120 @@
+import { main } from '../main';
+import { preferenceStorePlatform } from '../platform/preferenceStore';
+import { webViewPlatform } from '../platform/webView';
+import {
+  bindFakePlatform,
+  flushPromises,
+  testStartUrl,
+  type FakePlatform,
+} from '../testing/fakePlatform';
+import { MyApp, type MyAppState } from './MyApp';
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = bindFakePlatform();
+});
+
+async function startApp(): Promise<MyAppState> {
+  main();
+  await flushPromises();
+  return fake.toolkit.state as MyAppState;
+}
+
+describe('start page', () => {
+  it.each([
+    ['nothing stored', undefined, [testStartUrl, testStartUrl]],
+    [
+      'an override stored',
+      'https://other.example.org/start',
+      [testStartUrl, 'https://other.example.org/start'],
+    ],
+    ['the empty text stored', '', [testStartUrl, '']],
+  ])(
+    'with %s, asks the web view for the initial request and then the resolved start URL',
+    async (_, saved, expected) => {
+      if (saved !== undefined) fake.store.values.set('savedStartUrl', saved);
+      await startApp();
+      expect(fake.toolkit.onlyWebView.requests).toEqual(expected);
+    },
+  );
+
+  it('fails with the store and issues no load when the read fails', async () => {
+    const state = await startApp();
+    fake.store.failNext.getString = new Error('disk gone');
+    await expect(state.loadStartUrl()).rejects.toThrow('disk gone');
+    expect(fake.toolkit.onlyWebView.requests).toEqual([testStartUrl, testStartUrl]);
+  });
+
+  it('loads nothing while no web view has been created', async () => {
+    const state = new MyApp().createState();
+    await state.loadStartUrl();
+    expect(state.webViewController).toBeUndefined();
+  });
+});
+
+describe('screen state', () => {
+  it('starts with the default start URL whatever override is stored, and no handle or back press', () => {
+    fake.store.values.set('savedStartUrl', 'https://other.example.org/');
+    const state = new MyApp().createState();
+    expect(state.startUrl).toBe(testStartUrl);
+    expect(state.lastBackPressTime).toBeUndefined();
+    expect(state.webViewController).toBeUndefined();
+  });
+
+  it('cannot be made without a preference store', () => {
+    preferenceStorePlatform.reset();
+    expect(() => new MyApp().createState()).toThrow(
+      /preference store platform instance must be set/,
+    );
+  });
+
+  it('is made but cannot build without a web view', () => {
+    webViewPlatform.reset();
+    const state = new MyApp().createState();
+    expect(() => state.build({})).toThrow(/web view platform instance must be set/);
+  });
+
+  it('gives each state its own web view key', () => {
+    expect(new MyApp().createState().webViewKey).not.toBe(new MyApp().createState().webViewKey);
+  });
+});
+
+describe('build', () => {
+  it('describes a web view filling the safe area on all sides', async () => {
+    await startApp();
+    expect(fake.toolkit.screen).toMatchObject({
+      kind: 'safeArea',
+      edges: { top: true, bottom: true, left: true, right: true },
+      minimum: 0,
+      child: {
+        kind: 'fillColumn',
+        child: { kind: 'webView', initialRequest: { url: testStartUrl } },
+      },
+    });
+  });
+
+  it('logs every build, and a rebuild keeps the web view, its page and its handle', async () => {
+    const state = await startApp();
+    const view = fake.toolkit.onlyWebView;
+    fake.toolkit.rebuild();
+    fake.toolkit.rebuild();
+    await flushPromises();
+    expect(fake.log.filter((line) => line === '====build====')).toHaveLength(3);
+    expect(fake.toolkit.onlyWebView).toBe(view);
+    expect(fake.toolkit.createdEvents).toBe(1);
+    expect(view.requests).toHaveLength(2);
+    expect(state.webViewController).toBe(view);
+  });
+});
+
+describe('page finished', () => {
+  it.each([
+    ['https://app.example.com/page', '====== Page finished loading: https://app.example.com/page'],
+    [null, '====== Page finished loading: null'],
+  ])('logs %s', async (url, line) => {
+    await startApp();
+    fake.toolkit.onlyWebView.finishPage(url);
+    expect(fake.log).toContain(line);
+  });
+});

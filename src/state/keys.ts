@@ -1,0 +1,2 @@
+export const savedStartUrlKey = 'savedStartUrl';
+export const savedUUIDKey = 'savedUUID';
