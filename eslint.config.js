@@ -5,5 +5,6 @@ const prettier = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettier,
+  { files: ['jest/**'], languageOptions: { globals: { jest: 'readonly' } } },
   { ignores: ['node_modules/', 'dist/', 'android/', 'ios/', '.expo/'] },
 ]);

@@ -1,1 +1,11 @@
-
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('react-native-webview', () => require('./mocks/react-native-webview'));
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  require('./mocks/react-native-webview-native'),
+);

@@ -1,0 +1,3 @@
+import { startAndroidHost } from './src/platform/android/startAndroidHost';
+
+startAndroidHost();

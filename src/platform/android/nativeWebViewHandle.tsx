@@ -1,0 +1,34 @@
+import { useCallback, type ComponentProps, type ComponentRef, type Ref } from 'react';
+import NativeWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+
+type NativeInstance = ComponentRef<typeof NativeWebView>;
+type NativeProps = ComponentProps<typeof NativeWebView> & { ref?: Ref<NativeInstance> };
+
+/**
+ * The web view component's own `loadUrl` command, reached through its documented
+ * `nativeConfig.component` hook. Unlike a change of the `source` prop, which the native side
+ * skips when the URL is the one showing, the command always starts a new navigation.
+ */
+export function createNativeWebViewHandle() {
+  let instance: NativeInstance | null = null;
+
+  function CommandableWebView({ ref, ...props }: NativeProps) {
+    const attach = useCallback(
+      (node: NativeInstance | null) => {
+        instance = node;
+        if (typeof ref === 'function') ref(node);
+        else if (ref) ref.current = node;
+      },
+      [ref],
+    );
+    return <NativeWebView {...props} ref={attach} />;
+  }
+
+  return {
+    nativeConfig: { component: CommandableWebView as unknown as typeof NativeWebView },
+    loadUrl(url: string): void {
+      if (instance === null) throw new Error('The web view is not on the screen.');
+      Commands.loadUrl(instance, url);
+    },
+  };
+}

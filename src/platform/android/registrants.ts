@@ -1,0 +1,18 @@
+import type { ComponentRegistrant } from '../../main';
+import { preferenceStorePlatform } from '../preferenceStore';
+import { webViewPlatform } from '../webView';
+
+// Each library is loaded inside its registration, so a native module that is missing from
+// the build fails that one registration instead of the whole start-up.
+export const androidRegistrants: readonly ComponentRegistrant[] = [
+  {
+    name: 'react-native-webview',
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    register: () => webViewPlatform.set(require('./AndroidWebView').androidWebViewPlatform),
+  },
+  {
+    name: '@react-native-async-storage/async-storage',
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    register: () => preferenceStorePlatform.set(require('./asyncStorageStore').asyncStorageStore),
+  },
+];
