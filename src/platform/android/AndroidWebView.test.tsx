@@ -44,8 +44,15 @@ describe('AndroidWebView', () => {
     const { rerender } = render(<AndroidWebView node={first} />);
     const latest = { ...first, onPageFinished: jest.fn() };
     rerender(<AndroidWebView node={latest} />);
-    act(() => screen.getByTestId('native-web-view').props.onLoad({ nativeEvent: { url: 'https://app.example.com/a' } }));
-    expect(latest.onPageFinished).toHaveBeenCalledWith(expect.anything(), 'https://app.example.com/a');
+    act(() =>
+      screen
+        .getByTestId('native-web-view')
+        .props.onLoad({ nativeEvent: { url: 'https://app.example.com/a' } }),
+    );
+    expect(latest.onPageFinished).toHaveBeenCalledWith(
+      expect.anything(),
+      'https://app.example.com/a',
+    );
     expect(first.onPageFinished).not.toHaveBeenCalled();
   });
 

@@ -37,7 +37,12 @@ describe('Android screen', () => {
   it('shows one web view with the default start URL inside all four safe-area edges', async () => {
     await renderApp();
     expect(nativeWebView().props.source).toEqual({ uri: defaultStartUrl });
-    expect(screen.UNSAFE_getByType(SafeAreaView).props.edges).toEqual(['top', 'bottom', 'left', 'right']);
+    expect(screen.UNSAFE_getByType(SafeAreaView).props.edges).toEqual([
+      'top',
+      'bottom',
+      'left',
+      'right',
+    ]);
     expect(log).toEqual(['====build====']);
   });
 
@@ -45,13 +50,16 @@ describe('Android screen', () => {
     ['nothing stored', null, defaultStartUrl],
     ['an override stored', 'https://other.example.org/x', 'https://other.example.org/x'],
     ['the empty text stored', '', ''],
-  ])('with %s, loads the resolved start URL through the native load command', async (_, saved, url) => {
-    // The library's jest mock turns a stored empty text into null, so the read is stubbed.
-    jest.spyOn(AsyncStorage, 'getItem').mockResolvedValueOnce(saved);
-    await renderApp();
-    expect(Commands.loadUrl).toHaveBeenCalledTimes(1);
-    expect((Commands.loadUrl as jest.Mock).mock.calls[0][1]).toBe(url);
-  });
+  ])(
+    'with %s, loads the resolved start URL through the native load command',
+    async (_, saved, url) => {
+      // The library's jest mock turns a stored empty text into null, so the read is stubbed.
+      jest.spyOn(AsyncStorage, 'getItem').mockResolvedValueOnce(saved);
+      await renderApp();
+      expect(Commands.loadUrl).toHaveBeenCalledTimes(1);
+      expect((Commands.loadUrl as jest.Mock).mock.calls[0][1]).toBe(url);
+    },
+  );
 
   it('keeps the same web view across re-renders and creates it once', async () => {
     const { rerender } = await renderApp();
