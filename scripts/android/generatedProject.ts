@@ -1,0 +1,116 @@
+// Checks of the native project that `expo prebuild` generates. Each check returns its failures,
+// one line each; an empty list means it passed.
+import { AndroidConfig, XML } from 'expo/config-plugins';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+
+export const REQUIRED_ARCHITECTURES = ['arm64-v8a'];
+export const ALLOWED_PERMISSIONS = ['android.permission.INTERNET'];
+
+const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'] as const;
+
+export function checkArchitectures(gradleProperties: string): string[] {
+  // Gradle reads the last assignment of a key and ignores blanks around "=".
+  const entry = AndroidConfig.Properties.parsePropertiesFile(gradleProperties).findLast(
+    (item) => item.type === 'property' && item.key.trim() === 'reactNativeArchitectures',
+  );
+  const value = entry?.type === 'property' ? entry.value.trim() : undefined;
+  if (value === undefined) {
+    return [
+      'android/gradle.properties does not set reactNativeArchitectures (so all four are built)',
+    ];
+  }
+  const architectures = value
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  const same =
+    architectures.length === REQUIRED_ARCHITECTURES.length &&
+    REQUIRED_ARCHITECTURES.every((a) => architectures.includes(a));
+  return same
+    ? []
+    : [
+        `android/gradle.properties builds "${value}", expected reactNativeArchitectures=${REQUIRED_ARCHITECTURES.join(',')}`,
+      ];
+}
+
+/** Permissions the app asks for; entries merged away with tools:node="remove" are not asked for. */
+export function requestedPermissions(manifest: AndroidManifest): string[] {
+  const root = manifest.manifest as Record<string, unknown>;
+  return PERMISSION_TAGS.flatMap((tag) => {
+    const entries = (root[tag] ?? []) as { $?: Record<string, string | undefined> }[];
+    return entries
+      .filter((entry) => entry.$?.['tools:node'] !== 'remove')
+      .map((entry) => entry.$?.['android:name'] ?? '(unnamed)');
+  });
+}
+
+export function checkManifest(manifest: AndroidManifest): string[] {
+  const failures = requestedPermissions(manifest)
+    .filter((name) => !ALLOWED_PERMISSIONS.includes(name))
+    .map(
+      (name) =>
+        `AndroidManifest.xml asks for ${name} (only ${ALLOWED_PERMISSIONS.join(', ')} is allowed)`,
+    );
+
+  const application = AndroidConfig.Manifest.getMainApplication(manifest);
+  const backCallback = application?.$['android:enableOnBackInvokedCallback'];
+  if (!application) {
+    failures.push('AndroidManifest.xml has no <application> element');
+  } else if (backCallback !== 'false') {
+    failures.push(
+      `AndroidManifest.xml <application> has android:enableOnBackInvokedCallback=${
+        backCallback === undefined ? '(unset)' : `"${backCallback}"`
+      }, expected "false" (predictive back off)`,
+    );
+  }
+  return failures;
+}
+
+export function checkPackageName(
+  expected: string | undefined,
+  applicationId: string | null,
+): string[] {
+  if (!expected) return ['app.json has no expo.android.package'];
+  if (applicationId === null) return ['android/app/build.gradle sets no applicationId'];
+  return applicationId === expected
+    ? []
+    : [`android/app/build.gradle has applicationId "${applicationId}", app.json has "${expected}"`];
+}
+
+export async function parseManifest(contents: string): Promise<AndroidManifest> {
+  return (await XML.parseXMLAsync(contents)) as unknown as AndroidManifest;
+}
+
+async function readGenerated(projectRoot: string, relative: string): Promise<string | null> {
+  try {
+    return await readFile(path.join(projectRoot, ...relative.split('/')), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+/** Runs every check on the android/ folder that prebuild wrote into projectRoot. */
+export async function checkGeneratedProject(
+  projectRoot: string,
+  expectedPackage: string | undefined,
+): Promise<string[]> {
+  const gradleProperties = await readGenerated(projectRoot, 'android/gradle.properties');
+  const manifestText = await readGenerated(projectRoot, 'android/app/src/main/AndroidManifest.xml');
+  if (gradleProperties === null || manifestText === null) {
+    return [
+      'prebuild wrote no android/gradle.properties or android/app/src/main/AndroidManifest.xml',
+    ];
+  }
+  return [
+    ...checkArchitectures(gradleProperties),
+    ...checkManifest(await parseManifest(manifestText)),
+    ...checkPackageName(
+      expectedPackage,
+      await AndroidConfig.Package.getApplicationIdAsync(projectRoot),
+    ),
+  ];
+}

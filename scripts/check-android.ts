@@ -1,0 +1,75 @@
+// Checks what the Android build is made of without an Android SDK: the Hermes bundle from
+// `expo export` and the native project from `expo prebuild` in a throw-away copy.
+import { getConfig } from 'expo/config';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { packTemplate, run } from './android/commands';
+import { checkGeneratedProject } from './android/generatedProject';
+import { inspectAndroidBundle } from './android/hermesBundle';
+import { copyProject } from './android/projectCopy';
+
+const projectRoot = path.resolve(__dirname, '..');
+
+function say(line: string): void {
+  console.log(`check:android: ${line}`);
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function checkBundle(work: string): Promise<string[]> {
+  const out = path.join(work, 'export');
+  say(`exporting the Android bundle to ${out}`);
+  await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], projectRoot);
+  const report = await inspectAndroidBundle(out);
+  if (!report.ok) return [report.problem];
+  say(
+    `Hermes bundle ${path.relative(out, report.file)}: ${report.bytes} bytes (${(report.bytes / 1e6).toFixed(2)} MB)`,
+  );
+  return [];
+}
+
+async function checkPrebuild(work: string): Promise<string[]> {
+  const templateDir = path.join(work, 'template');
+  const copy = path.join(work, 'project');
+  await mkdir(templateDir);
+  await mkdir(copy);
+  say(`fetching the prebuild template into ${templateDir}`);
+  const template = await packTemplate(templateDir);
+  say(`copying the project to ${copy} and running expo prebuild there`);
+  await copyProject(projectRoot, copy);
+  await run(
+    'npx',
+    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template],
+    copy,
+  );
+  const expectedPackage = getConfig(projectRoot, { skipSDKVersionRequirement: true }).exp.android
+    ?.package;
+  return checkGeneratedProject(copy, expectedPackage);
+}
+
+async function main(): Promise<number> {
+  const work = await mkdtemp(path.join(os.tmpdir(), 'check-android-'));
+  const failures: string[] = [];
+  try {
+    for (const step of [checkBundle, checkPrebuild]) {
+      failures.push(...(await step(work).catch((error: unknown) => [reason(error)])));
+    }
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+  for (const failure of failures) console.error(`check:android: FAILED: ${failure}`);
+  say(failures.length === 0 ? 'all checks passed' : `${failures.length} check(s) failed`);
+  return failures.length === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(`check:android: FAILED: ${reason(error)}`);
+    process.exit(1);
+  },
+);
