@@ -2,8 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 export const repoRoot = path.resolve(__dirname, '../../../..');
-const tsxCli = path.join(repoRoot, 'node_modules/.bin/tsx');
-const hostEntry = path.join(repoRoot, 'src/platform/desktop/index.ts');
+const hostLauncher = path.join(repoRoot, 'bin/preview.js');
 
 export interface HostExit {
   readonly code: number | null;
@@ -23,7 +22,7 @@ export class HostProcess {
   private partialLine = '';
 
   constructor(args: readonly string[], env: Record<string, string | undefined> = process.env) {
-    this.child = spawn(process.execPath, [tsxCli, hostEntry, ...args], {
+    this.child = spawn(process.execPath, [hostLauncher, ...args], {
       cwd: repoRoot,
       env: env as NodeJS.ProcessEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -37,6 +36,11 @@ export class HostProcess {
         resolve(this.exit);
       });
     });
+  }
+
+  get pid(): number {
+    if (this.child.pid === undefined) throw new Error('The host did not start.');
+    return this.child.pid;
   }
 
   get running(): boolean {

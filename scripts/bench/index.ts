@@ -1,0 +1,125 @@
+// Measures the app side by side with its floors and prints one table; `--json FILE` also
+// writes the figures as JSON. Run with `npm run bench`.
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { findChromium } from '../../src/platform/desktop/findChromium';
+import { serveTestPages } from '../../src/platform/desktop/testing/testServer';
+import { measureAndroidBundle } from './androidBundle';
+import { measureLoad } from './load';
+import { measureRoundTrip } from './roundTrip';
+import { measureStartup } from './startup';
+
+interface Row {
+  figure: string;
+  value: string;
+  floor: string;
+  ratio: string;
+  target: string;
+  met: boolean;
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+
+async function main(): Promise<number> {
+  const { values } = parseArgs({ options: { json: { type: 'string' } } });
+  const chromiumPath = findChromium(process.env.CHROMIUM_PATH || undefined);
+  const projectRoot = path.resolve(__dirname, '../..');
+
+  console.log('bench: bridge round trip (1,000 sequential calls)…');
+  const roundTrip = await measureRoundTrip(chromiumPath);
+  console.log('bench: start-up (median of 5)…');
+  const pages = await serveTestPages();
+  const startup = await measureStartup(chromiumPath, pages.url('/')).finally(() => pages.close());
+  console.log('bench: Android bundle…');
+  const bundle = await measureAndroidBundle(projectRoot);
+  console.log('bench: load (500 overlapping calls, memory after 1,000 and 10,000)…');
+  const load = await measureLoad(chromiumPath);
+
+  const rows: Row[] = [
+    {
+      figure: 'round trip p50',
+      value: ms(roundTrip.p50Ms),
+      floor: ms(roundTrip.floorP50Ms),
+      ratio: roundTrip.p50Ratio.toFixed(2),
+      target: 'ratio <= 1.25',
+      met: roundTrip.p50Ratio <= 1.25,
+    },
+    {
+      figure: 'round trip p99',
+      value: ms(roundTrip.p99Ms),
+      floor: ms(roundTrip.floorP99Ms),
+      ratio: roundTrip.p99Ratio.toFixed(2),
+      target: '-',
+      met: true,
+    },
+    {
+      figure: 'round trips per second',
+      value: roundTrip.callsPerSecond.toFixed(0),
+      floor: '-',
+      ratio: '-',
+      target: '-',
+      met: true,
+    },
+    {
+      figure: 'start-up to first page finished',
+      value: ms(startup.firstPageFinishedMs),
+      floor: ms(startup.floorMs),
+      ratio: startup.ratio.toFixed(2),
+      target: 'ratio <= 1.3',
+      met: startup.ratio <= 1.3,
+    },
+    {
+      figure: 'start-up to start page resolved',
+      value: ms(startup.startPageResolvedMs),
+      floor: ms(startup.floorMs),
+      ratio: (startup.startPageResolvedMs / startup.floorMs).toFixed(2),
+      target: '-',
+      met: true,
+    },
+    {
+      figure: 'Android Hermes bundle',
+      value: mb(bundle.hermesBytes),
+      floor: '-',
+      ratio: `${(bundle.ownShare * 100).toFixed(1)} % own code`,
+      target: '< 1.8 MB',
+      met: bundle.hermesBytes < 1.8e6,
+    },
+    {
+      figure: 'load: 500 overlapping calls answered',
+      value: `${load.answered} / ${load.overlappingCalls}`,
+      floor: '-',
+      ratio: `${load.callbacksRun} / ${load.callbacksExpected} callbacks`,
+      target: 'all',
+      met: load.answered === load.overlappingCalls && load.callbacksRun === load.callbacksExpected,
+    },
+    {
+      figure: 'load: host memory 1,000 → 10,000 calls',
+      value: `${mb(load.memoryAfter1000)} → ${mb(load.memoryAfter10000)}`,
+      floor: '-',
+      ratio: `${(load.memoryGrowth * 100).toFixed(1)} %`,
+      target: 'within 10 %',
+      met: Math.abs(load.memoryGrowth) <= 0.1,
+    },
+  ];
+  console.table(
+    rows.map((row) => ({ ...row, met: row.met ? 'yes' : 'NO' })),
+    ['figure', 'value', 'floor', 'ratio', 'target', 'met'],
+  );
+  if (values.json) {
+    const figures = { roundTrip, startup, bundle, load, targetsMet: rows.every((row) => row.met) };
+    await writeFile(values.json, `${JSON.stringify(figures, null, 2)}\n`);
+    console.log(`bench: figures written to ${values.json}`);
+  }
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(`bench: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);

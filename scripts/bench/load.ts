@@ -1,0 +1,123 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+
+import { HostProcess } from '../../src/platform/desktop/testing/hostProcess';
+import { freePort, serveTestPages } from '../../src/platform/desktop/testing/testServer';
+import { nodeTreeResidentBytes } from './processMemory';
+
+export interface LoadFigures {
+  overlappingCalls: number;
+  answered: number;
+  callbacksRun: number;
+  callbacksExpected: number;
+  memoryAfter1000: number;
+  memoryAfter10000: number;
+  memoryGrowth: number;
+}
+
+interface Burst {
+  answered: number;
+  failed: string[];
+  callbacksRun: number;
+  callbacksExpected: number;
+}
+
+/**
+ * Fires `count` calls at once, spread over the five handlers that report or store. The start
+ * URL carries a fragment, so the reloads that setting and clearing it start stay in the document.
+ */
+function burst(page: Page, count: number, startUrl: string): Promise<Burst> {
+  return page.evaluate(
+    async ({ count, startUrl }) => {
+      const bridge = (
+        window as unknown as { appBridge: { callHandler(...a: unknown[]): Promise<unknown> } }
+      ).appBridge;
+      const state = window as unknown as { benchCallbacks: number };
+      state.benchCallbacks = 0;
+      (window as unknown as { benchCallback: () => void }).benchCallback = () => {
+        state.benchCallbacks += 1;
+      };
+      const request = { callBack: 'window.benchCallback' };
+      const calls = Array.from({ length: count }, (_, i) => {
+        switch (i % 5) {
+          case 0:
+            return bridge.callHandler('qorGetAppID', request);
+          case 1:
+            return bridge.callHandler('qorGetAppVersion', request);
+          case 2:
+            return bridge.callHandler('qorGetModel', request);
+          case 3:
+            return bridge.callHandler('qorSetStartUlr', startUrl);
+          default:
+            return bridge.callHandler('qorClearStartUlr');
+        }
+      });
+      const outcomes = await Promise.allSettled(calls);
+      const expected = Array.from({ length: count }, (_, i) => i % 5 < 3).filter(Boolean).length;
+      const deadline = performance.now() + 5000;
+      while (state.benchCallbacks < expected && performance.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      return {
+        answered: outcomes.filter((o) => o.status === 'fulfilled' && o.value === null).length,
+        failed: outcomes.flatMap((o) => (o.status === 'rejected' ? [String(o.reason)] : [])),
+        callbacksRun: state.benchCallbacks,
+        callbacksExpected: expected,
+      };
+    },
+    { count, startUrl },
+  );
+}
+
+async function settledMemory(pid: number): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  return nodeTreeResidentBytes(pid);
+}
+
+export async function measureLoad(executablePath: string): Promise<LoadFigures> {
+  const pages = await serveTestPages();
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'bench-load-'));
+  const port = await freePort();
+  const startUrl = pages.url('/load#bench');
+  const host = new HostProcess([
+    '--headless',
+    '--chromium',
+    executablePath,
+    '--start-url',
+    startUrl,
+    '--profile',
+    profile,
+    '--inspect-port',
+    String(port),
+    '--device-model',
+    'Bench Phone',
+  ]);
+  try {
+    await host.waitForLine(/^====== Page finished loading: /);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = browser.contexts()[0].pages()[0];
+    await page.waitForFunction(() => 'appBridge' in window);
+
+    const first = await burst(page, 500, startUrl);
+    if (first.failed.length > 0) throw new Error(`bridge calls failed: ${first.failed[0]}`);
+    await burst(page, 500, startUrl);
+    const memoryAfter1000 = await settledMemory(host.pid);
+    for (let done = 1000; done < 10_000; done += 500) await burst(page, 500, startUrl);
+    const memoryAfter10000 = await settledMemory(host.pid);
+    return {
+      overlappingCalls: 500,
+      answered: first.answered,
+      callbacksRun: first.callbacksRun,
+      callbacksExpected: first.callbacksExpected,
+      memoryAfter1000,
+      memoryAfter10000,
+      memoryGrowth: memoryAfter10000 / memoryAfter1000 - 1,
+    };
+  } finally {
+    await host.stop();
+    await rm(profile, { recursive: true, force: true });
+    await pages.close();
+  }
+}
