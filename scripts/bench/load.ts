@@ -5,7 +5,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { HostProcess } from '../../src/platform/desktop/testing/hostProcess';
 import { freePort, serveTestPages } from '../../src/platform/desktop/testing/testServer';
-import { nodeTreeResidentBytes } from './processMemory';
+import { nodeTreeResidentBytes } from './processTree';
 
 export interface LoadFigures {
   overlappingCalls: number;

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 
-interface ProcessEntry {
+export interface ProcessEntry {
   pid: number;
   parent: number;
   command: string;
@@ -29,8 +29,8 @@ function residentBytes(pid: number): number {
   return match ? Number(match[1]) * 1024 : 0;
 }
 
-/** Resident memory of the Node processes in the tree under `root` (its browser left out). */
-export function nodeTreeResidentBytes(root: number): number {
+/** The process `root` and every process started under it. */
+export function processTree(root: number): ProcessEntry[] {
   const processes = readProcesses();
   const inTree = new Set([root]);
   let grew = true;
@@ -43,7 +43,12 @@ export function nodeTreeResidentBytes(root: number): number {
       }
     }
   }
-  return processes
-    .filter((entry) => inTree.has(entry.pid) && entry.command.startsWith('node'))
+  return processes.filter((entry) => inTree.has(entry.pid));
+}
+
+/** Resident memory of the Node processes in the tree under `root` (its browser left out). */
+export function nodeTreeResidentBytes(root: number): number {
+  return processTree(root)
+    .filter((entry) => entry.command.startsWith('node'))
     .reduce((sum, entry) => sum + residentBytes(entry.pid), 0);
 }

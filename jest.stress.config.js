@@ -1,0 +1,9 @@
+// The stress suite: the real desktop host under bad input, hostile pages, lost power and a
+// corrupt store. Run with `npm run test:stress`.
+module.exports = {
+  testEnvironment: 'node',
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  testMatch: ['<rootDir>/stress/**/*.test.ts'],
+  testTimeout: 120000,
+  maxWorkers: 2,
+};
