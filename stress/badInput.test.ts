@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { describeWithChromium } from '../src/platform/desktop/testing/describeWithChromium';
 import { serveTestPages, type TestPages } from '../src/platform/desktop/testing/testServer';
