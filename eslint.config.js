@@ -6,5 +6,5 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   { files: ['jest/**'], languageOptions: { globals: { jest: 'readonly' } } },
-  { ignores: ['node_modules/', 'dist/', 'android/', 'ios/', '.expo/'] },
+  { ignores: ['node_modules/', 'dist/', 'android/', 'ios/', '.expo/', 'coverage/', '.preview-profile/'] },
 ]);

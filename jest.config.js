@@ -17,6 +17,12 @@ module.exports = {
       setupFiles: ['<rootDir>/jest/android-setup.js'],
     },
     {
+      displayName: 'scripts',
+      testEnvironment: 'node',
+      transform: babelTransform,
+      testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+    },
+    {
       displayName: 'desktop',
       testEnvironment: 'node',
       transform: babelTransform,

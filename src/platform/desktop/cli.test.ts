@@ -1,0 +1,83 @@
+import { parseCommandLine } from './cli';
+
+const cwd = '/home/user/work';
+
+describe('parseCommandLine', () => {
+  it('runs with nothing set when no option is given', () => {
+    expect(parseCommandLine([], {}, cwd)).toEqual({
+      kind: 'run',
+      options: {
+        startUrl: undefined,
+        demo: false,
+        headless: false,
+        profileDir: undefined,
+        inspectPort: undefined,
+        chromiumPath: undefined,
+      },
+    });
+  });
+
+  it.each([
+    [['--start-url', 'http://127.0.0.1:8080/'], { startUrl: 'http://127.0.0.1:8080/' }],
+    [['--start-url=https://app.example.com/a?b=c'], { startUrl: 'https://app.example.com/a?b=c' }],
+    [['--demo', '--headless'], { demo: true, headless: true }],
+    [['--profile', 'prof'], { profileDir: '/home/user/work/prof' }],
+    [['--profile', '/tmp/p'], { profileDir: '/tmp/p' }],
+    [['--inspect-port', '9222'], { inspectPort: 9222 }],
+    [['--inspect-port', '65535'], { inspectPort: 65535 }],
+    [['--chromium', 'bin/chrome'], { chromiumPath: '/home/user/work/bin/chrome' }],
+  ])('takes %j', (argv, expected) => {
+    const result = parseCommandLine(argv, {}, cwd);
+    expect(result).toMatchObject({ kind: 'run', options: expected });
+  });
+
+  it('takes the browser from CHROMIUM_PATH, and --chromium over it', () => {
+    const env = { CHROMIUM_PATH: '/opt/chromium/chrome' };
+    expect(parseCommandLine([], env, cwd)).toMatchObject({
+      options: { chromiumPath: '/opt/chromium/chrome' },
+    });
+    expect(parseCommandLine(['--chromium', '/usr/bin/chromium'], env, cwd)).toMatchObject({
+      options: { chromiumPath: '/usr/bin/chromium' },
+    });
+  });
+
+  it('gives the usage for --help, whatever else is set', () => {
+    const result = parseCommandLine(['--headless', '--help'], {}, cwd);
+    expect(result.kind).toBe('help');
+    expect(result.kind === 'help' && result.text).toContain('--start-url URL');
+  });
+
+  it.each([
+    [['--bogus'], /--bogus/],
+    [['extra'], /extra/],
+    [['--start-url'], /--start-url/],
+    [
+      ['--start-url', 'not a url'],
+      /--start-url must be an absolute http or https URL, got "not a url"/,
+    ],
+    [['--start-url', 'file:///etc/passwd'], /--start-url must be an http or https URL/],
+    [['--start-url', 'javascript:alert(1)'], /--start-url must be an http or https URL/],
+    [['--inspect-port', '0'], /--inspect-port must be a port number from 1 to 65535, got "0"/],
+    [['--inspect-port', '65536'], /got "65536"/],
+    [['--inspect-port', '80x'], /got "80x"/],
+    [['--inspect-port', '-1'], /--inspect-port/],
+    [['--headless=yes'], /--headless/],
+    [['--profile', ''], /--profile must not be empty/],
+    [['--chromium', ' '], /--chromium must not be empty/],
+    [
+      ['--demo', '--start-url', 'https://a.example/'],
+      /--demo and --start-url cannot be used together/,
+    ],
+  ])('refuses %j with exit code 2', (argv, message) => {
+    const result = parseCommandLine(argv, {}, cwd);
+    expect(result).toMatchObject({ kind: 'error', exitCode: 2 });
+    expect(result.kind === 'error' && result.message).toMatch(message);
+    expect(result.kind === 'error' && result.message).toContain('--help');
+  });
+
+  it('takes an empty CHROMIUM_PATH as unset', () => {
+    expect(parseCommandLine([], { CHROMIUM_PATH: '' }, cwd)).toMatchObject({
+      options: { chromiumPath: undefined },
+    });
+  });
+});

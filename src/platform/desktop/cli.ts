@@ -1,0 +1,110 @@
+import { parseArgs } from 'node:util';
+import path from 'node:path';
+
+export interface HostOptions {
+  readonly startUrl: string | undefined;
+  readonly demo: boolean;
+  readonly headless: boolean;
+  readonly profileDir: string | undefined;
+  readonly inspectPort: number | undefined;
+  readonly chromiumPath: string | undefined;
+}
+
+export type CommandLine =
+  | { readonly kind: 'run'; readonly options: HostOptions }
+  | { readonly kind: 'help'; readonly text: string }
+  | { readonly kind: 'error'; readonly message: string; readonly exitCode: 2 };
+
+export const usage = `Usage: npm run preview -- [options]
+
+Shows the app in a Chromium window, with its debug log on stdout.
+
+Options:
+  --start-url URL      default start URL for this run (http or https; default: the app config's)
+  --demo               serve the bundled demo front end on 127.0.0.1 and start from it
+  --headless           run without a window
+  --profile DIR        folder of the preference store and the browser profile
+                       (default: the user's data folder for the app)
+  --inspect-port PORT  serve Chromium's DevTools protocol on 127.0.0.1:PORT
+  --chromium PATH      the browser to run (default: $CHROMIUM_PATH, else the first of
+                       chromium, chromium-browser, google-chrome on PATH)
+  --help               show this text`;
+
+const optionConfig = {
+  'start-url': { type: 'string' },
+  demo: { type: 'boolean' },
+  headless: { type: 'boolean' },
+  profile: { type: 'string' },
+  'inspect-port': { type: 'string' },
+  chromium: { type: 'string' },
+  help: { type: 'boolean' },
+} as const;
+
+class UsageError extends Error {}
+
+export function parseCommandLine(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  cwd: string = process.cwd(),
+): CommandLine {
+  try {
+    const { values } = parseArgs({
+      args: [...argv],
+      options: optionConfig,
+      strict: true,
+      allowPositionals: false,
+    });
+    if (values.help) return { kind: 'help', text: usage };
+    if (values.demo && values['start-url'] !== undefined) {
+      throw new UsageError('--demo and --start-url cannot be used together.');
+    }
+    return {
+      kind: 'run',
+      options: {
+        startUrl: optional(values['start-url'], parseStartUrl),
+        demo: values.demo ?? false,
+        headless: values.headless ?? false,
+        profileDir: optional(values.profile, (dir) =>
+          path.resolve(cwd, nonEmpty('--profile', dir)),
+        ),
+        inspectPort: optional(values['inspect-port'], parsePort),
+        chromiumPath: optional(values.chromium ?? (env.CHROMIUM_PATH || undefined), (file) =>
+          path.resolve(cwd, nonEmpty('--chromium', file)),
+        ),
+      },
+    };
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    return { kind: 'error', message: `${text}\nRun with --help for the options.`, exitCode: 2 };
+  }
+}
+
+function optional<T>(value: string | undefined, parse: (value: string) => T): T | undefined {
+  return value === undefined ? undefined : parse(value);
+}
+
+function nonEmpty(name: string, value: string): string {
+  if (value.trim() === '') throw new UsageError(`${name} must not be empty.`);
+  return value;
+}
+
+function parseStartUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new UsageError(`--start-url must be an absolute http or https URL, got "${text}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new UsageError(`--start-url must be an http or https URL, got "${text}".`);
+  }
+  return text;
+}
+
+function parsePort(text: string): number {
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 1 && port <= 65535)) {
+    throw new UsageError(`--inspect-port must be a port number from 1 to 65535, got "${text}".`);
+  }
+  return port;
+}

@@ -1,0 +1,178 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { noDisplayNotice } from './display';
+import { preferenceFileName } from './filePreferenceStore';
+import { closeBrowserAt } from './testing/closeBrowser';
+import { describeWithChromium } from './testing/describeWithChromium';
+import { HostProcess, pageFinishedLine } from './testing/hostProcess';
+import { freePort, serveTestPages, type TestPages } from './testing/testServer';
+import { hasVirtualDisplayTools, startVirtualDisplay } from './testing/virtualDisplay';
+
+let profileDir: string;
+let hosts: HostProcess[] = [];
+
+beforeEach(async () => {
+  profileDir = await fs.mkdtemp(path.join(os.tmpdir(), 'desktop-host-'));
+});
+
+afterEach(async () => {
+  await Promise.all(hosts.map((host) => host.stop()));
+  hosts = [];
+  await fs.rm(profileDir, { recursive: true, force: true });
+});
+
+function startHost(
+  args: readonly string[],
+  env: Record<string, string | undefined> = process.env,
+): HostProcess {
+  const host = new HostProcess(args, env);
+  hosts.push(host);
+  return host;
+}
+
+async function writePreferences(text: string): Promise<string> {
+  const file = path.join(profileDir, preferenceFileName);
+  await fs.writeFile(file, text);
+  return file;
+}
+
+const unhandledErrorLine = /^Unhandled error: /;
+
+const windowPage = `<!doctype html><title>window-check</title><script>
+  addEventListener('load', () =>
+    fetch('/size/' + innerWidth + 'x' + innerHeight));
+</script>`;
+
+const withVirtualDisplay = process.platform === 'linux' && hasVirtualDisplayTools() ? it : it.skip;
+
+describeWithChromium('the desktop host', (chromiumPath) => {
+  let pages: TestPages;
+
+  beforeAll(async () => {
+    pages = await serveTestPages({ '/window': windowPage });
+  });
+
+  afterAll(() => pages.close());
+
+  const hostArgs = (...extra: string[]) => [
+    '--headless',
+    '--chromium',
+    chromiumPath,
+    '--profile',
+    profileDir,
+    ...extra,
+  ];
+
+  it('builds the screen, loads the start URL and keeps running until stopped', async () => {
+    const startUrl = pages.url('/start/');
+    const host = startHost(hostArgs('--start-url', startUrl));
+    await host.waitForLine(pageFinishedLine(startUrl));
+    expect(host.stdoutLines[0]).toBe('====build====');
+    expect(host.linesMatching(/^====== Page finished loading: /)).toEqual(
+      expect.arrayContaining([pageFinishedLine(startUrl)]),
+    );
+    expect(host.linesMatching(unhandledErrorLine)).toEqual([]);
+    expect(host.running).toBe(true);
+    await expect(host.stop()).resolves.toEqual({ code: 0, signal: null });
+  });
+
+  it('loads the start URL override from the preference file in the profile', async () => {
+    const override = pages.url('/override');
+    await writePreferences(JSON.stringify({ savedStartUrl: override }));
+    const host = startHost(hostArgs('--start-url', pages.url('/')));
+    await host.waitForLine(pageFinishedLine(override));
+  });
+
+  it.each<[string, () => Promise<string>, (preferenceFile: string) => string]>([
+    [
+      'a refused connection',
+      async () => JSON.stringify({ savedStartUrl: `http://127.0.0.1:${await freePort()}/` }),
+      () => 'ERR_CONNECTION_REFUSED',
+    ],
+    ['the empty URL', async () => JSON.stringify({ savedStartUrl: '' }), () => 'invalid URL'],
+    ['a preference file that cannot be read', async () => '{"savedStartUrl": ', (file) => file],
+  ])(
+    'reports %s as one log line and runs on until the browser closes',
+    async (_case, preferences, reason) => {
+      const preferenceText = await preferences();
+      const preferenceFile = await writePreferences(preferenceText);
+      const inspectPort = await freePort();
+      const host = startHost(
+        hostArgs('--start-url', pages.url('/'), '--inspect-port', String(inspectPort)),
+      );
+      const errorLine = await host.waitForLine(unhandledErrorLine);
+      expect(errorLine).toContain(reason(preferenceFile));
+
+      await closeBrowserAt(inspectPort);
+      await expect(host.exited).resolves.toEqual({ code: 0, signal: null });
+      expect(host.linesMatching(unhandledErrorLine)).toEqual([errorLine]);
+      await expect(fs.readFile(preferenceFile, 'utf8')).resolves.toBe(preferenceText);
+    },
+  );
+
+  it('serves the demo front end and starts from it', async () => {
+    const host = startHost(hostArgs('--demo'));
+    const notice = await host.waitForLine(/^Serving the demo front end at /);
+    const demoUrl = notice.replace(/^Serving the demo front end at /, '');
+    expect(demoUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    await host.waitForLine(pageFinishedLine(demoUrl));
+    const page = await (await fetch(demoUrl)).text();
+    expect(page).toContain('<title>Web Shell demo front end</title>');
+    expect((await fetch(new URL('/../package.json', demoUrl))).status).toBe(404);
+  });
+
+  withVirtualDisplay(
+    'shows a chromeless phone-sized app window and ends with exit code 0 when it is closed',
+    async () => {
+      const screen = await startVirtualDisplay();
+      try {
+        const env = { ...process.env, DISPLAY: screen.display, WAYLAND_DISPLAY: '' };
+        const args = hostArgs('--start-url', pages.url('/window')).filter(
+          (arg) => arg !== '--headless',
+        );
+        const host = startHost(args, env);
+        await expect(pages.waitForRequest(/^\/size\//)).resolves.toBe('/size/412x915');
+        const windows = (await screen.xdotool('search', '--name', '^window-check$'))
+          .trim()
+          .split('\n');
+        expect(windows).toHaveLength(1);
+        await screen.xdotool('windowfocus', '--sync', windows[0]!, 'key', 'ctrl+w');
+        await expect(host.exited).resolves.toEqual({ code: 0, signal: null });
+      } finally {
+        await screen.close();
+      }
+    },
+  );
+
+  if (process.platform === 'linux') {
+    it('runs headless with a notice where there is no display', async () => {
+      const startUrl = pages.url('/no-display');
+      const env = { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' };
+      const args = hostArgs('--start-url', startUrl).filter((arg) => arg !== '--headless');
+      const host = startHost(args, env);
+      await host.waitForLine(pageFinishedLine(startUrl));
+      expect(host.stdoutLines).toContain(noDisplayNotice);
+    });
+  }
+});
+
+describe('the desktop host without a browser', () => {
+  it.each<[string, string[], Record<string, string | undefined>]>([
+    ['none on PATH', [], { PATH: '/nonexistent' }],
+    ['a --chromium path with no file', ['--chromium', '/nonexistent/chromium'], {}],
+    ['a CHROMIUM_PATH with no file', [], { CHROMIUM_PATH: '/nonexistent/chromium' }],
+  ])('ends with exit code 2 and how to install one for %s', async (_case, args, env) => {
+    const host = startHost(['--headless', '--profile', profileDir, ...args], {
+      ...process.env,
+      CHROMIUM_PATH: '',
+      ...env,
+    });
+    await expect(host.exited).resolves.toEqual({ code: 2, signal: null });
+    expect(host.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/apt-get install chromium/),
+    ]);
+    expect(host.stdoutLines).toEqual([]);
+  });
+});

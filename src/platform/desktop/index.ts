@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+
+import { main, registerComponents } from '../../main';
+import { logSink } from '../log';
+import { appSettings } from '../settings';
+import { toolkit } from '../toolkit';
+import { configuredStartUrl } from './appConfig';
+import { chromiumWebViewFactory } from './chromiumWebView';
+import { parseCommandLine, type HostOptions } from './cli';
+import { defaultProfileDir } from './defaultProfileDir';
+import { startDemoServer } from './demoServer';
+import { DesktopToolkit } from './desktopToolkit';
+import { hasDisplay, noDisplayNotice } from './display';
+import { findChromium } from './findChromium';
+import { launchBrowser } from './launchBrowser';
+import { exitWhenClosed } from './lifecycle';
+import { desktopRegistrants } from './registrants';
+import { reportUnhandledRejections } from './unhandledRejections';
+
+class HostError extends Error {
+  constructor(
+    message: string,
+    readonly exitCode: number,
+  ) {
+    super(message);
+  }
+}
+
+function notice(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+async function startHost(options: HostOptions): Promise<void> {
+  let executablePath: string;
+  try {
+    executablePath = findChromium(options.chromiumPath);
+  } catch (error) {
+    throw new HostError(messageOf(error), 2);
+  }
+  const profileDir = options.profileDir ?? defaultProfileDir();
+  try {
+    fs.mkdirSync(profileDir, { recursive: true });
+  } catch (error) {
+    throw new HostError(`Cannot use the profile folder ${profileDir}: ${messageOf(error)}`, 1);
+  }
+
+  let defaultStartUrl = options.startUrl;
+  if (options.demo) {
+    const server = await startDemoServer();
+    notice(`Serving the demo front end at ${server.url}`);
+    defaultStartUrl = server.url;
+  }
+  defaultStartUrl ??= configuredStartUrl();
+
+  let headless = options.headless;
+  if (!headless && !hasDisplay()) {
+    notice(noDisplayNotice);
+    headless = true;
+  }
+
+  const context = await launchBrowser({
+    executablePath,
+    profileDir,
+    headless,
+    inspectPort: options.inspectPort,
+  }).catch((error: unknown) => {
+    throw new HostError(`Could not start ${executablePath}: ${messageOf(error)}`, 1);
+  });
+  exitWhenClosed(context);
+
+  appSettings.set({ defaultStartUrl });
+  toolkit.set(new DesktopToolkit(chromiumWebViewFactory(context)));
+  registerComponents(desktopRegistrants(profileDir));
+  main();
+}
+
+function messageOf(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split('\n')[0] ?? '';
+}
+
+logSink.set((line) => process.stdout.write(`${line}\n`));
+reportUnhandledRejections();
+
+const commandLine = parseCommandLine(process.argv.slice(2));
+if (commandLine.kind === 'help') {
+  process.stdout.write(`${commandLine.text}\n`);
+} else if (commandLine.kind === 'error') {
+  process.stderr.write(`${commandLine.message}\n`);
+  process.exitCode = commandLine.exitCode;
+} else {
+  startHost(commandLine.options).catch((error: unknown) => {
+    process.stderr.write(`${messageOf(error)}\n`);
+    process.exit(error instanceof HostError ? error.exitCode : 1);
+  });
+}

@@ -1,0 +1,53 @@
+import path from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+
+export interface BrowserLaunch {
+  readonly executablePath: string;
+  readonly profileDir: string;
+  readonly headless: boolean;
+  readonly inspectPort: number | undefined;
+}
+
+const quietFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export const phoneSize = { width: 412, height: 915 } as const;
+
+export function chromiumProfileDir(profileDir: string): string {
+  return path.join(profileDir, 'chromium');
+}
+
+/** Chromium opens an app window only for a real document, so the window starts on an empty one. */
+const blankAppPage = 'data:text/html,';
+
+/** Starts Chromium with a persistent profile: a chromeless phone-sized app window, or headless. */
+export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserContext> {
+  const args = [...quietFlags];
+  if (launch.inspectPort !== undefined) {
+    args.push(`--remote-debugging-port=${launch.inspectPort}`);
+  }
+  if (!launch.headless) {
+    args.push(
+      `--app=${blankAppPage}`,
+      '--test-type',
+      `--window-size=${phoneSize.width},${phoneSize.height}`,
+    );
+  }
+  const context = await chromium.launchPersistentContext(chromiumProfileDir(launch.profileDir), {
+    executablePath: launch.executablePath,
+    headless: launch.headless,
+    viewport: launch.headless ? phoneSize : null,
+    args,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+  await context.pages()[0]?.waitForLoadState('load');
+  return context;
+}

@@ -1,0 +1,64 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface TestPages {
+  /** The absolute URL of a path on the server. */
+  url(path: string): string;
+  /** The paths asked for, in order. */
+  readonly requests: readonly string[];
+  /** Resolves with the first path asked for that matches. */
+  waitForRequest(match: RegExp): Promise<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the given pages on 127.0.0.1, and for every other path a small page that names it.
+ */
+export async function serveTestPages(pages: Record<string, string> = {}): Promise<TestPages> {
+  const requests: string[] = [];
+  const waiters = new Set<(path: string) => void>();
+  const server = http.createServer((request, response) => {
+    const path = request.url ?? '/';
+    requests.push(path);
+    for (const waiter of [...waiters]) waiter(path);
+    response.setHeader('Content-Type', 'text/html; charset=utf-8');
+    response.end(pages[path] ?? `<!doctype html><title>${path}</title><p>Test page ${path}</p>`);
+  });
+  const port = await listen(server);
+  return {
+    url: (path) => `http://127.0.0.1:${port}${path}`,
+    requests,
+    waitForRequest: (match) =>
+      new Promise((resolve) => {
+        const earlier = requests.find((path) => match.test(path));
+        if (earlier !== undefined) return resolve(earlier);
+        const waiter = (path: string) => {
+          if (!match.test(path)) return;
+          waiters.delete(waiter);
+          resolve(path);
+        };
+        waiters.add(waiter);
+      }),
+    close: () => closeServer(server),
+  };
+}
+
+/** A port on 127.0.0.1 where nothing listens (it was free a moment ago). */
+export async function freePort(): Promise<number> {
+  const server = http.createServer();
+  const port = await listen(server);
+  await closeServer(server);
+  return port;
+}
+
+function listen(server: http.Server): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+function closeServer(server: http.Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
