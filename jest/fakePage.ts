@@ -22,6 +22,8 @@ export class FakePage {
     });
     this.run('var window = this; window.top = window;');
     this.run('function Event(type) { this.type = type; } function dispatchEvent() {}');
+    // Call ids start at a random point per document; here they start at 1.
+    this.run('Math.random = function () { return 0; };');
   }
 
   run(script: string): unknown {

@@ -24,7 +24,9 @@ export function pageBridgeScript(token: string): string {
   var post = native && typeof native.postMessage === 'function' ? native.postMessage.bind(native) : null;
   var invoke = typeof window[names.invokeBinding] === 'function' ? window[names.invokeBinding] : null;
   var pending = new Map();
-  var nextId = 1;
+  // Ids start at a random point in each document, so an answer still on its way to the page
+  // that was showing before cannot settle a call of this one.
+  var nextId = 1 + Math.floor(Math.random() * 1e12);
 
   function parseAnswer(json) {
     return json === undefined || json === null ? undefined : JSON.parse(json);
