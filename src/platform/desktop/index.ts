@@ -6,8 +6,10 @@ import { deviceFactsPlatform } from '../deviceFacts';
 import { logSink } from '../log';
 import { secureRandom } from '../secureRandom';
 import { appSettings } from '../settings';
+import { toast } from '../toast';
 import { toolkit } from '../toolkit';
 import { configuredStartUrl } from './appConfig';
+import { installBackRequests } from './backRequests';
 import { newBridgeToken } from './bridgeToken';
 import { chromiumWebViewFactory } from './chromiumWebView';
 import { parseCommandLine, type HostOptions } from './cli';
@@ -21,6 +23,7 @@ import { launchBrowser } from './launchBrowser';
 import { exitWhenClosed } from './lifecycle';
 import { nodeSecureRandom } from './nodeSecureRandom';
 import { installPageBridge } from './pageBridge';
+import { PageHint } from './pageHint';
 import { desktopRegistrants } from './registrants';
 import { systemClock } from './systemClock';
 import { reportUnhandledRejections } from './unhandledRejections';
@@ -83,12 +86,14 @@ async function startHost(options: HostOptions): Promise<void> {
   );
   const token = newBridgeToken();
   await installPageBridge(context, token, webViews);
+  await installBackRequests(context, token, webViews, () => desktopToolkit.requestBack());
 
   appSettings.set({ defaultStartUrl });
   toolkit.set(desktopToolkit);
   deviceFactsPlatform.set(desktopDeviceFacts(options.deviceModel));
   secureRandom.set(nodeSecureRandom);
   clock.set(systemClock);
+  toast.set(new PageHint(() => webViews.latest()?.page));
   registerComponents(desktopRegistrants(profileDir, context));
   main();
 }
