@@ -9,3 +9,8 @@ jest.mock('react-native-webview', () => require('./mocks/react-native-webview'))
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
   require('./mocks/react-native-webview-native'),
 );
+// jest-expo's automatic mock of the native crypto module leaves the array as it was (all zeros).
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  getRandomValues: (array) => require('node:crypto').getRandomValues(array),
+}));

@@ -33,9 +33,24 @@ export interface FillColumnNode {
   readonly child: ScreenNode;
 }
 
-export type ScreenNode = SafeAreaNode | FillColumnNode | WebViewNode;
+/** Keeps back requests from leaving the screen and hands each one to its handler. */
+export interface BackInterceptorNode {
+  readonly kind: 'backInterceptor';
+  readonly canPop: false;
+  readonly onBackRequest: (didPop: boolean, result: unknown) => void;
+  readonly child: ScreenNode;
+}
+
+export type ScreenNode = BackInterceptorNode | SafeAreaNode | FillColumnNode | WebViewNode;
 
 export const allEdges: Edges = Object.freeze({ top: true, bottom: true, left: true, right: true });
+
+export function backInterceptor(
+  onBackRequest: BackInterceptorNode['onBackRequest'],
+  child: ScreenNode,
+): BackInterceptorNode {
+  return { kind: 'backInterceptor', canPop: false, onBackRequest, child };
+}
 
 export function safeArea(child: ScreenNode): SafeAreaNode {
   return { kind: 'safeArea', edges: allEdges, minimum: 0, child };

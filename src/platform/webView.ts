@@ -6,10 +6,23 @@ export interface LoadRequest {
   readonly url: string;
 }
 
+/** Who made a page-script call: the calling frame's URL (or origin) and whether it is the top frame. */
+export interface BridgeCaller {
+  readonly url: string | null;
+  readonly isMainFrame: boolean;
+}
+
+/** Takes the page's decoded arguments; its result is sent back to the page as JSON. */
+export type JavaScriptHandler = (args: unknown[], caller: BridgeCaller) => Promise<unknown>;
+
 /** The handle of a web view that exists and takes commands. */
 export interface WebViewController {
   /** Replaces the current page with the request; a new navigation also when the URL is showing. */
   loadRequest(request: LoadRequest): Promise<void>;
+  /** Registers a page-script handler; a second registration of a name replaces the first. */
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
+  /** Evaluates a script in the page's own context; settles when the evaluation is done. */
+  evaluateJavascript(source: string): Promise<unknown>;
 }
 
 export type WebViewCreatedHandler = (controller: WebViewController) => void;
@@ -26,6 +39,8 @@ export interface WebViewNode {
 /** The web view component as a whole, bound by the host at registration. */
 export interface WebViewPlatform {
   readonly name: string;
+  /** Clears the cache of every web view of the app, its files on disk included. */
+  clearCache(): Promise<void>;
 }
 
 export const webViewPlatform = new PlatformSlot<WebViewPlatform>('web view');

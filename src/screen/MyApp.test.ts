@@ -81,15 +81,19 @@ describe('screen state', () => {
 });
 
 describe('build', () => {
-  it('describes a web view filling the safe area on all sides', async () => {
+  it('describes a web view filling the safe area on all sides, behind the back interceptor', async () => {
     await startApp();
     expect(fake.toolkit.screen).toMatchObject({
-      kind: 'safeArea',
-      edges: { top: true, bottom: true, left: true, right: true },
-      minimum: 0,
+      kind: 'backInterceptor',
+      canPop: false,
       child: {
-        kind: 'fillColumn',
-        child: { kind: 'webView', initialRequest: { url: testStartUrl } },
+        kind: 'safeArea',
+        edges: { top: true, bottom: true, left: true, right: true },
+        minimum: 0,
+        child: {
+          kind: 'fillColumn',
+          child: { kind: 'webView', initialRequest: { url: testStartUrl } },
+        },
       },
     });
   });

@@ -1,6 +1,7 @@
 import { debugLog } from '../platform/log';
 import { appSettings } from '../platform/settings';
 import {
+  backInterceptor,
   createKey,
   fillColumn,
   safeArea,
@@ -10,8 +11,12 @@ import {
   type StatefulPage,
 } from '../platform/ui';
 import { webView, type LoadRequest, type WebViewController } from '../platform/webView';
+import { bridgeHandlers } from '../bridge/handlers';
+import { checkCaller } from '../bridge/trustedOrigins';
 import { savedStartUrlKey } from '../state/keys';
 import { Preferences } from '../state/preferences';
+import { StoredInstallId } from '../state/storedInstallId';
+import { guardBackPress } from './backPressGuard';
 
 export class MyApp implements StatefulPage<_MyAppState> {
   createState(): _MyAppState {
@@ -30,14 +35,17 @@ class _MyAppState implements PageState {
   build(_context: BuildContext): ScreenNode {
     debugLog('====build====');
     const initialRequest: LoadRequest = { url: this.startUrl };
-    return safeArea(
-      fillColumn(
-        webView({
-          key: this.webViewKey,
-          initialRequest,
-          onCreated: (controller) => this.onWebViewCreated(controller),
-          onPageFinished: (_controller, url) => this.onPageFinished(url),
-        }),
+    return backInterceptor(
+      () => guardBackPress(this),
+      safeArea(
+        fillColumn(
+          webView({
+            key: this.webViewKey,
+            initialRequest,
+            onCreated: (controller) => this.onWebViewCreated(controller),
+            onPageFinished: (_controller, url) => this.onPageFinished(url),
+          }),
+        ),
       ),
     );
   }
@@ -51,8 +59,22 @@ class _MyAppState implements PageState {
     void controller.loadRequest({ url: savedStartUrl ?? this.startUrl });
   }
 
+  /** Registers the page-bridge handlers on the web view, each behind the caller check. */
+  injectHandler(): void {
+    const installId = new StoredInstallId(this.preferences);
+    for (const [name, handler] of bridgeHandlers(this, installId)) {
+      const controller = this.webViewController;
+      if (controller === undefined) continue;
+      controller.addJavaScriptHandler(name, async (args, caller) => {
+        await checkCaller(name, caller, this.startUrl, this.preferences);
+        return handler(args);
+      });
+    }
+  }
+
   private onWebViewCreated(controller: WebViewController): void {
     this.webViewController = controller;
+    this.injectHandler();
     void this.loadStartUrl();
   }
 

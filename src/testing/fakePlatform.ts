@@ -1,5 +1,11 @@
+import { randomBytes } from 'node:crypto';
+
+import { deviceFactsPlatform, type DeviceFactsPlatform } from '../platform/deviceFacts';
 import { logSink } from '../platform/log';
 import { preferenceStorePlatform } from '../platform/preferenceStore';
+import { clock } from '../platform/clock';
+import { secureRandom } from '../platform/secureRandom';
+import { toast, type ToastRequest } from '../platform/toast';
 import { appSettings } from '../platform/settings';
 import { toolkit } from '../platform/toolkit';
 import { webViewPlatform } from '../platform/webView';
@@ -12,6 +18,11 @@ export interface FakePlatform {
   readonly log: string[];
   readonly store: MemoryPreferenceStore;
   readonly toolkit: FakeToolkit;
+  readonly deviceFacts: jest.Mocked<DeviceFactsPlatform>;
+  cacheClears: number;
+  /** The clock's reading, in microseconds since the epoch. */
+  nowMicros: number;
+  readonly toasts: ToastRequest[];
 }
 
 /** Binds fakes of every platform interface and returns them. */
@@ -20,11 +31,31 @@ export function bindFakePlatform(): FakePlatform {
     log: [],
     store: new MemoryPreferenceStore(),
     toolkit: new FakeToolkit(),
+    deviceFacts: {
+      getPackageInfo: jest.fn(async () => ({ version: '1.0.0' })),
+      getDeviceInfo: jest.fn(async () => ({ model: 'Pixel 9' })),
+    },
+    cacheClears: 0,
+    nowMicros: 1_700_000_000_000_000,
+    toasts: [],
   };
   logSink.set((line) => fake.log.push(line));
   appSettings.set({ defaultStartUrl: testStartUrl });
   toolkit.set(fake.toolkit);
-  webViewPlatform.set({ name: 'fake web view' });
+  webViewPlatform.set({
+    name: 'fake web view',
+    clearCache: async () => {
+      fake.cacheClears += 1;
+    },
+  });
+  deviceFactsPlatform.set(fake.deviceFacts);
+  clock.set({ nowMicros: () => fake.nowMicros });
+  toast.set({
+    show: async (request) => {
+      fake.toasts.push(request);
+    },
+  });
+  secureRandom.set({ getRandomBytes: (count) => new Uint8Array(randomBytes(count)) });
   preferenceStorePlatform.set(fake.store);
   return fake;
 }

@@ -1,10 +1,25 @@
 import type { Toolkit } from '../platform/toolkit';
 import type { AppFrame, PageState, ScreenNode } from '../platform/ui';
-import type { LoadRequest, WebViewController, WebViewNode } from '../platform/webView';
+import type {
+  BridgeCaller,
+  JavaScriptHandler,
+  LoadRequest,
+  WebViewController,
+  WebViewNode,
+} from '../platform/webView';
 
-/** A web view that records what it is asked to load. */
+export const trustedCaller: BridgeCaller = {
+  url: 'https://app.example.com/page',
+  isMainFrame: true,
+};
+
+/** A web view that records what it is asked to load and evaluate, and keeps a handler table. */
 export class RecordingWebView implements WebViewController {
   readonly requests: string[] = [];
+  readonly evaluated: string[] = [];
+  readonly handlers = new Map<string, JavaScriptHandler>();
+  /** Set to make evaluations fail, or to a promise they wait for. */
+  evaluation: Promise<unknown> = Promise.resolve(undefined);
 
   constructor(readonly node: WebViewNode) {
     this.requests.push(node.initialRequest.url);
@@ -12,6 +27,21 @@ export class RecordingWebView implements WebViewController {
 
   async loadRequest(request: LoadRequest): Promise<void> {
     this.requests.push(request.url);
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  async evaluateJavascript(source: string): Promise<unknown> {
+    this.evaluated.push(source);
+    return this.evaluation;
+  }
+
+  /** Calls a handler as page script would: no handler answers with no value. */
+  async callHandler(name: string, args: unknown[], caller = trustedCaller): Promise<unknown> {
+    const handler = this.handlers.get(name);
+    return handler ? handler(JSON.parse(JSON.stringify(args)), caller) : undefined;
   }
 
   finishPage(url: string | null): void {
@@ -22,6 +52,7 @@ export class RecordingWebView implements WebViewController {
 /** Builds the frame's page like a host would, keeping web views by their key. */
 export class FakeToolkit implements Toolkit {
   state: PageState | undefined;
+  closeRequests = 0;
   screen: ScreenNode | undefined;
   readonly webViews = new Map<string, RecordingWebView>();
   createdEvents = 0;
@@ -29,6 +60,10 @@ export class FakeToolkit implements Toolkit {
   runApp(frame: AppFrame): void {
     this.state = frame.home.createState();
     this.rebuild();
+  }
+
+  async closeApp(): Promise<void> {
+    this.closeRequests += 1;
   }
 
   rebuild(): void {

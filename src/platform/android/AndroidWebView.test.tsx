@@ -1,9 +1,17 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
+import { FakePage } from '../../../jest/fakePage';
+import { logSink } from '../log';
 import { createKey } from '../ui';
-import type { WebViewController, WebViewNode } from '../webView';
-import { AndroidWebView } from './AndroidWebView';
+import type { JavaScriptHandler, WebViewController, WebViewNode } from '../webView';
+import { AndroidWebView, androidWebViewPlatform } from './AndroidWebView';
+import { maxMessageLength } from './bridgeMessage';
+
+jest.mock('./bridgeToken', () => {
+  let made = 0;
+  return { newBridgeToken: () => `token-${(made += 1)}` };
+});
 
 function webViewNode(overrides: Partial<WebViewNode> = {}): WebViewNode {
   return {
@@ -16,7 +24,41 @@ function webViewNode(overrides: Partial<WebViewNode> = {}): WebViewNode {
   };
 }
 
-beforeEach(() => jest.clearAllMocks());
+const serviceOrigin = 'https://app.example.com';
+let log: string[];
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  log = [];
+  logSink.set((line) => log.push(line));
+});
+
+function nativeProps() {
+  return screen.getByTestId('native-web-view').props;
+}
+
+function injected(): string[] {
+  return (Commands.injectJavaScript as jest.Mock).mock.calls.map(([, script]) => script);
+}
+
+function send(data: unknown, url: string | undefined = serviceOrigin) {
+  act(() => nativeProps().onMessage({ nativeEvent: { data, url } }));
+}
+
+/** Renders a web view and loads its page script into a fake main frame. */
+function renderWithPage() {
+  const node = webViewNode();
+  const view = render(<AndroidWebView node={node} />);
+  const controller: WebViewController = (node.onCreated as jest.Mock).mock.calls[0][0];
+  const page = new FakePage(injected, (data) => send(data));
+  page.run(nativeProps().injectedJavaScriptBeforeContentLoaded);
+  const token = /var token = "([^"]+)"/.exec(nativeProps().injectedJavaScript)?.[1];
+  return { ...view, controller, page, token: token as string };
+}
+
+const settle = (id: number, errorText: string | null, resultJson: string | null) =>
+  `if (typeof window.__appBridgeSettle === 'function') window.__appBridgeSettle(${id}, ` +
+  `${JSON.stringify(errorText)}, ${JSON.stringify(resultJson)});\ntrue;`;
 
 describe('AndroidWebView', () => {
   it('reports created once, with a handle that starts a new navigation for every load', async () => {
@@ -63,6 +105,266 @@ describe('AndroidWebView', () => {
     unmount();
     await expect(controller.loadRequest({ url: 'https://app.example.com/' })).rejects.toThrow(
       'The web view is not on the screen.',
+    );
+  });
+});
+
+describe('page bridge transport', () => {
+  it('installs the page script at document start and again once loaded, in the main frame only', () => {
+    render(<AndroidWebView node={webViewNode()} />);
+    const props = nativeProps();
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain('appBridge');
+    expect(props.injectedJavaScript).toBe(props.injectedJavaScriptBeforeContentLoaded);
+    expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
+    expect(props.injectedJavaScriptForMainFrameOnly).toBe(true);
+  });
+
+  it('gives each web view a token of its own', () => {
+    render(<AndroidWebView node={webViewNode()} />);
+    const first = nativeProps().injectedJavaScript;
+    render(<AndroidWebView node={webViewNode()} />);
+    expect(nativeProps().injectedJavaScript).not.toBe(first);
+  });
+
+  it.each<[string, JavaScriptHandler | undefined, string, unknown]>([
+    ['a null answer', async () => null, settle(1, null, 'null'), null],
+    ['no handler', undefined, settle(1, null, null), undefined],
+    [
+      'an object answer',
+      async () => ({ a: 'x\u2028' }),
+      settle(1, null, '{"a":"x\u2028"}'),
+      { a: 'x\u2028' },
+    ],
+  ])('answers a call with %s', async (_, handler, script, answer) => {
+    const { controller, page } = renderWithPage();
+    if (handler) controller.addJavaScriptHandler('qorTest', jest.fn(handler));
+    const call = page.run(`appBridge.callHandler('qorTest', { callBack: 'cb' }, [1, null], 'x')`);
+    await page.exchange();
+    await expect(call).resolves.toEqual(answer);
+    expect(injected()).toEqual([script.replace('\u2028', '\\u2028')]);
+  });
+
+  it('hands the decoded arguments and the sending origin to the latest handler', async () => {
+    const { controller, page } = renderWithPage();
+    const replaced = jest.fn(async () => null);
+    const handler = jest.fn(async () => null);
+    controller.addJavaScriptHandler('qorTest', replaced);
+    controller.addJavaScriptHandler('qorTest', handler);
+    page.run(`appBridge.callHandler('qorTest', { callBack: 'cb', n: 1.5 }, [true, null], 'ü')`);
+    await page.exchange();
+    expect(handler).toHaveBeenCalledWith([{ callBack: 'cb', n: 1.5 }, [true, null], 'ü'], {
+      url: serviceOrigin,
+      isMainFrame: true,
+    });
+    expect(replaced).not.toHaveBeenCalled();
+  });
+
+  it('fails the page call with the text of a handler failure', async () => {
+    const { controller, page } = renderWithPage();
+    controller.addJavaScriptHandler('qorTest', async () => {
+      throw new TypeError('qorTest needs a "request" object.');
+    });
+    const call = page.run(`appBridge.callHandler('qorTest')`) as Promise<unknown>;
+    const failed = expect(call).rejects.toMatchObject({
+      message: 'qorTest needs a "request" object.',
+    });
+    await page.exchange();
+    await failed;
+    expect(injected()).toEqual([settle(1, 'qorTest needs a "request" object.', null)]);
+  });
+
+  it.each([
+    ['without a token', {}],
+    ['with a wrong token', { token: 'token-0' }],
+  ])('refuses a call %s: no handler runs, one log line, an error answer', (_, fields) => {
+    const { controller } = renderWithPage();
+    const handler = jest.fn(async () => null);
+    controller.addJavaScriptHandler('qorGetModel', handler);
+    send(JSON.stringify({ ...fields, kind: 'call', id: 3, name: 'qorGetModel', args: '[]' }));
+    send(JSON.stringify({ ...fields, kind: 'call', name: 'qorGetModel', args: '[]' }));
+    expect(handler).not.toHaveBeenCalled();
+    expect(log).toEqual([
+      `Bridge call "qorGetModel" refused: the message from ${serviceOrigin} does not carry the main frame's bridge token.`,
+      `Bridge call "qorGetModel" refused: the message from ${serviceOrigin} does not carry the main frame's bridge token.`,
+    ]);
+    expect(injected()).toEqual([
+      settle(
+        3,
+        `qorGetModel refused: the origin of ${serviceOrigin} is not allowed to call the app.`,
+        null,
+      ),
+    ]);
+  });
+
+  it('does not let a refused message settle a call that is still running', async () => {
+    const { controller, page } = renderWithPage();
+    let finish!: (value: null) => void;
+    controller.addJavaScriptHandler('qorSlow', () => new Promise((resolve) => (finish = resolve)));
+    const call = page.run(`appBridge.callHandler('qorSlow')`);
+    await page.exchange();
+    send(
+      JSON.stringify({ kind: 'call', id: 1, name: 'qorSlow', args: '[]' }),
+      'https://ad.example',
+    );
+    expect(injected()).toEqual([]);
+    finish(null);
+    await page.exchange();
+    await expect(call).resolves.toBeNull();
+    expect(log).toHaveLength(1);
+  });
+
+  it.each<[string, (token: string) => unknown]>([
+    ['text that is not JSON', () => 'hello'],
+    ['JSON that is not an object', () => '[1,2]'],
+    ['data that is not text', () => 42],
+    ['an unknown kind', (token) => JSON.stringify({ token, kind: 'ping', id: 1 })],
+    [
+      'a call without an id',
+      (token) => JSON.stringify({ token, kind: 'call', name: 'a', args: '[]' }),
+    ],
+    [
+      'a call with a negative id',
+      (token) => JSON.stringify({ token, kind: 'call', id: -1, name: 'a', args: '[]' }),
+    ],
+    [
+      'a report of an evaluation never started',
+      (token) => JSON.stringify({ token, kind: 'evaluated', id: 9 }),
+    ],
+    [
+      'an oversized message without the token',
+      () => `{"kind":"call","id":1,"x":"${'x'.repeat(maxMessageLength)}"}`,
+    ],
+    [
+      'an oversized message whose token is not valid JSON',
+      () => `{"token":"\\x","kind":"call","id":1,"x":"${'x'.repeat(maxMessageLength)}"}`,
+    ],
+  ])('drops %s with one log line and injects nothing', (_, message) => {
+    const { controller, token } = renderWithPage();
+    const handler = jest.fn(async () => null);
+    controller.addJavaScriptHandler('a', handler);
+    send(message(token));
+    expect(log).toEqual([expect.stringMatching(/^Bridge message dropped: /)]);
+    expect(injected()).toEqual([]);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (token: string) => string, (length: number) => string]>([
+    [
+      'no handler name',
+      (token) => JSON.stringify({ token, kind: 'call', id: 2, args: '[]' }),
+      () => 'The bridge call names no handler.',
+    ],
+    [
+      'arguments that are not a JSON list',
+      (token) => JSON.stringify({ token, kind: 'call', id: 2, name: 'a', args: '{"0":1}' }),
+      () => 'The arguments of the bridge call "a" are not a JSON list.',
+    ],
+    [
+      'too large a message',
+      (token) =>
+        JSON.stringify({
+          token,
+          kind: 'call',
+          id: 2,
+          name: 'a',
+          args: JSON.stringify(['x'.repeat(maxMessageLength)]),
+        }),
+      (length) =>
+        `The bridge call is too large: the message has ${length} characters, more than ${maxMessageLength}.`,
+    ],
+  ])('answers a call with %s with an error and one log line', (_, makeMessage, makeProblem) => {
+    const { controller, token } = renderWithPage();
+    const handler = jest.fn(async () => null);
+    controller.addJavaScriptHandler('a', handler);
+    const message = makeMessage(token);
+    const problem = makeProblem(message.length);
+    send(message);
+    expect(log).toEqual([`Bridge call 2 refused: ${problem}`]);
+    expect(injected()).toEqual([settle(2, problem, null)]);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('keeps working after a malformed message', async () => {
+    const { controller, page } = renderWithPage();
+    controller.addJavaScriptHandler('qorTest', async () => null);
+    send('{not json');
+    const call = page.run(`appBridge.callHandler('qorTest')`);
+    await page.exchange();
+    await expect(call).resolves.toBeNull();
+  });
+});
+
+describe('script evaluation', () => {
+  it.each([
+    [
+      'settles once the script has run in the global scope',
+      'var seen = 1; record(seen);',
+      undefined,
+    ],
+    [
+      'rejects with the error that the script throws',
+      'throw new TypeError("cb is not a function");',
+      'cb is not a function',
+    ],
+    ['rejects a script that does not parse', 'cb(', /Unexpected end of input/],
+    ['rejects with a thrown value that is not an error', 'throw 7;', '7'],
+  ])('%s', async (_, source, failure) => {
+    const { controller, page } = renderWithPage();
+    page.run('var records = []; function record(value) { records.push(value); }');
+    const evaluation = controller.evaluateJavascript(source);
+    const settled =
+      failure === undefined
+        ? expect(evaluation).resolves.toBeUndefined()
+        : expect(evaluation).rejects.toThrow(failure);
+    await page.exchange();
+    await settled;
+    if (failure === undefined) expect(page.run('JSON.stringify([records, seen])')).toBe('[[1],1]');
+  });
+
+  it('rejects evaluations that the old page left pending when a new page load starts', async () => {
+    const { controller, page } = renderWithPage();
+    const lost = controller.evaluateJavascript('record(1);');
+    page.missInjected();
+    act(() => nativeProps().onLoadStart({ nativeEvent: { url: 'https://app.example.com/next' } }));
+    const later = controller.evaluateJavascript('1;');
+    const settled = Promise.all([
+      expect(lost).rejects.toThrow('The page went away before the script ran.'),
+      expect(later).resolves.toBeUndefined(),
+    ]);
+    await page.exchange();
+    await settled;
+  });
+
+  it('settles an evaluation that ran in the same document after a history change', async () => {
+    const { controller, page } = renderWithPage();
+    const evaluation = controller.evaluateJavascript('1;');
+    act(() => nativeProps().onLoadStart({ nativeEvent: { url: 'https://app.example.com/#/b' } }));
+    await page.exchange();
+    await expect(evaluation).resolves.toBeUndefined();
+  });
+
+  it('rejects pending and later evaluations once the web view has left the screen', async () => {
+    const { controller, unmount } = renderWithPage();
+    const pending = controller.evaluateJavascript('1;');
+    const rejected = expect(pending).rejects.toThrow(
+      'The web view left the screen before the script ran.',
+    );
+    unmount();
+    await rejected;
+    await expect(controller.evaluateJavascript('1;')).rejects.toThrow(
+      'The web view is not on the screen.',
+    );
+  });
+});
+
+describe('cache clearing', () => {
+  it("clears the app's web view cache, disk included, through a mounted web view", async () => {
+    const { unmount } = render(<AndroidWebView node={webViewNode()} />);
+    await androidWebViewPlatform.clearCache();
+    expect((Commands.clearCache as jest.Mock).mock.calls).toEqual([[expect.anything(), true]]);
+    unmount();
+    await expect(androidWebViewPlatform.clearCache()).rejects.toThrow(
+      'no web view is on the screen',
     );
   });
 });

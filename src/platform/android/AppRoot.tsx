@@ -1,5 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
+import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppFrame, StatefulPage } from '../ui';
@@ -10,11 +11,14 @@ function PageHost({ page }: { page: StatefulPage }) {
   return renderScreen(state.build({}));
 }
 
+/** The toasts are drawn by the sibling parent, above the page. */
 export function AppRoot({ frame }: { frame: AppFrame }) {
   return (
     <SafeAreaProvider>
-      <StatusBar style="auto" />
-      <PageHost page={frame.home} />
+      <RootSiblingParent>
+        <StatusBar style="auto" />
+        <PageHost page={frame.home} />
+      </RootSiblingParent>
     </SafeAreaProvider>
   );
 }

@@ -5,9 +5,10 @@ type NativeInstance = ComponentRef<typeof NativeWebView>;
 type NativeProps = ComponentProps<typeof NativeWebView> & { ref?: Ref<NativeInstance> };
 
 /**
- * The web view component's own `loadUrl` command, reached through its documented
- * `nativeConfig.component` hook. Unlike a change of the `source` prop, which the native side
- * skips when the URL is the one showing, the command always starts a new navigation.
+ * The web view component's own commands, reached through its documented `nativeConfig.component`
+ * hook. Its public ref sends the same `injectJavaScript` and `clearCache` commands, but has no
+ * `loadUrl`: unlike a change of the `source` prop, which the native side skips when the URL is the
+ * one showing, that command always starts a new navigation.
  */
 export function createNativeWebViewHandle() {
   let instance: NativeInstance | null = null;
@@ -24,11 +25,22 @@ export function createNativeWebViewHandle() {
     return <NativeWebView {...props} ref={attach} />;
   }
 
+  function mounted(): NativeInstance {
+    if (instance === null) throw new Error('The web view is not on the screen.');
+    return instance;
+  }
+
   return {
     nativeConfig: { component: CommandableWebView as unknown as typeof NativeWebView },
     loadUrl(url: string): void {
-      if (instance === null) throw new Error('The web view is not on the screen.');
-      Commands.loadUrl(instance, url);
+      Commands.loadUrl(mounted(), url);
+    },
+    injectJavaScript(script: string): void {
+      Commands.injectJavaScript(mounted(), script);
+    },
+    /** On Android the cache belongs to the app: this clears it for every web view. */
+    clearCache(includeDiskFiles: boolean): void {
+      Commands.clearCache(mounted(), includeDiskFiles);
     },
   };
 }

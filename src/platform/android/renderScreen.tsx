@@ -5,6 +5,7 @@ import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 import type { Edges, ScreenNode } from '../ui';
 import { webViewPlatform } from '../webView';
 import type { AndroidWebViewPlatform } from './androidWebViewPlatform';
+import { BackInterceptor } from './BackInterceptor';
 
 function edgeList(edges: Edges): Edge[] {
   return (['top', 'bottom', 'left', 'right'] as const).filter((edge) => edges[edge]);
@@ -12,6 +13,8 @@ function edgeList(edges: Edges): Edge[] {
 
 export function renderScreen(node: ScreenNode): ReactElement {
   switch (node.kind) {
+    case 'backInterceptor':
+      return <BackInterceptor node={node}>{renderScreen(node.child)}</BackInterceptor>;
     case 'safeArea':
       return (
         <SafeAreaView style={styles.fill} edges={edgeList(node.edges)}>

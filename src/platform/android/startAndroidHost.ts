@@ -1,15 +1,32 @@
 import { main, registerComponents } from '../../main';
+import { clock } from '../clock';
+import { deviceFactsPlatform } from '../deviceFacts';
 import { logSink } from '../log';
+import { secureRandom } from '../secureRandom';
 import { appSettings } from '../settings';
+import { toast } from '../toast';
 import { toolkit } from '../toolkit';
 import { androidToolkit } from './androidToolkit';
 import { readDefaultStartUrl } from './defaultStartUrl';
+import { expoDeviceFacts } from './expoDeviceFacts';
+import { expoSecureRandom } from './expoSecureRandom';
 import { androidRegistrants } from './registrants';
+import { rootToast } from './rootToast';
+import { systemClock } from './systemClock';
 
-export function startAndroidHost(): void {
+/** Binds the platform services that are not registration-step components. */
+export function bindAndroidPlatform(): void {
   logSink.set((line) => console.log(line));
   appSettings.set({ defaultStartUrl: readDefaultStartUrl() });
   toolkit.set(androidToolkit);
+  deviceFactsPlatform.set(expoDeviceFacts);
+  secureRandom.set(expoSecureRandom);
+  toast.set(rootToast);
+  clock.set(systemClock);
+}
+
+export function startAndroidHost(): void {
+  bindAndroidPlatform();
   registerComponents(androidRegistrants);
   main();
 }

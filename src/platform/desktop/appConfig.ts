@@ -2,6 +2,12 @@ import appJson from '../../../app.json';
 
 export const appSlug: string = appJson.expo.slug;
 
+/** The app's version text, `expo.version` in the app config; absent when it has none. */
+export function configuredVersion(): string | undefined {
+  const version: unknown = (appJson.expo as Readonly<Record<string, unknown>>).version;
+  return typeof version === 'string' ? version : undefined;
+}
+
 /** The default start URL, kept as `extra.defaultStartUrl` in the app config. */
 export function configuredStartUrl(): string {
   const url: unknown = appJson.expo.extra?.defaultStartUrl;

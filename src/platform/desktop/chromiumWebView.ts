@@ -1,12 +1,17 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import type { LoadRequest, WebViewController, WebViewNode } from '../webView';
+import type { JavaScriptHandler, LoadRequest, WebViewNode } from '../webView';
+import type { HostWebView } from './desktopToolkit';
+import { evaluationExpression, type EvaluationOutcome } from './evaluationExpression';
+import type { WebViewPages } from './webViewPages';
 
 /** Chromium's own page for a failed navigation; it is no page of the app. */
 const errorPageScheme = 'chrome-error:';
 
-/** A web view that is one Chromium page; the page and its context stay reachable for the host. */
-export class ChromiumWebView implements WebViewController {
+/** A web view that is one Chromium page, with its own table of page-script handlers. */
+export class ChromiumWebView implements HostWebView {
+  private readonly handlers = new Map<string, JavaScriptHandler>();
+
   constructor(
     readonly context: BrowserContext,
     readonly page: Page,
@@ -31,6 +36,28 @@ export class ChromiumWebView implements WebViewController {
   startInitialRequest(request: LoadRequest): void {
     this.loadRequest(request).catch(() => undefined);
   }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  handler(name: string): JavaScriptHandler | undefined {
+    return this.handlers.get(name);
+  }
+
+  /** Runs the script in the main frame's page context; a navigation meanwhile rejects it. */
+  async evaluateJavascript(source: string): Promise<unknown> {
+    let outcome: EvaluationOutcome;
+    try {
+      outcome = await this.page
+        .mainFrame()
+        .evaluate<EvaluationOutcome>(evaluationExpression(source));
+    } catch (error) {
+      throw new Error(`The script did not run: ${firstLine(error)}`);
+    }
+    if ('error' in outcome) throw new Error(outcome.error);
+    return outcome.value;
+  }
 }
 
 function isSupersededNavigation(error: unknown): boolean {
@@ -40,16 +67,18 @@ function isSupersededNavigation(error: unknown): boolean {
 
 function firstLine(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
-  return (text.split('\n')[0] ?? '').replace(/^page\.goto: /, '');
+  return (text.split('\n')[0] ?? '').replace(/^(page\.goto|frame\.evaluate): /, '');
 }
 
 /** Makes the first web view on the app window's page, and any later one on a new page. */
-export function chromiumWebViewFactory(context: BrowserContext) {
+export function chromiumWebViewFactory(context: BrowserContext, webViews: WebViewPages) {
   let windowPageTaken = false;
   return async (node: WebViewNode): Promise<ChromiumWebView> => {
     const windowPage = windowPageTaken ? undefined : context.pages()[0];
     windowPageTaken = true;
     const page = windowPage ?? (await context.newPage());
-    return new ChromiumWebView(context, page, node);
+    const view = new ChromiumWebView(context, page, node);
+    webViews.add(view);
+    return view;
   };
 }

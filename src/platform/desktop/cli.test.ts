@@ -13,6 +13,7 @@ describe('parseCommandLine', () => {
         profileDir: undefined,
         inspectPort: undefined,
         chromiumPath: undefined,
+        deviceModel: undefined,
       },
     });
   });
@@ -26,6 +27,8 @@ describe('parseCommandLine', () => {
     [['--inspect-port', '9222'], { inspectPort: 9222 }],
     [['--inspect-port', '65535'], { inspectPort: 65535 }],
     [['--chromium', 'bin/chrome'], { chromiumPath: '/home/user/work/bin/chrome' }],
+    [['--device-model', 'Pixel 9'], { deviceModel: 'Pixel 9' }],
+    [['--device-model=SM-S911B'], { deviceModel: 'SM-S911B' }],
   ])('takes %j', (argv, expected) => {
     const result = parseCommandLine(argv, {}, cwd);
     expect(result).toMatchObject({ kind: 'run', options: expected });
@@ -45,6 +48,7 @@ describe('parseCommandLine', () => {
     const result = parseCommandLine(['--headless', '--help'], {}, cwd);
     expect(result.kind).toBe('help');
     expect(result.kind === 'help' && result.text).toContain('--start-url URL');
+    expect(result.kind === 'help' && result.text).toContain('--device-model NAME');
   });
 
   it.each([
@@ -64,6 +68,8 @@ describe('parseCommandLine', () => {
     [['--headless=yes'], /--headless/],
     [['--profile', ''], /--profile must not be empty/],
     [['--chromium', ' '], /--chromium must not be empty/],
+    [['--device-model', ''], /--device-model must not be empty/],
+    [['--device-model'], /--device-model/],
     [
       ['--demo', '--start-url', 'https://a.example/'],
       /--demo and --start-url cannot be used together/,

@@ -8,6 +8,7 @@ export interface HostOptions {
   readonly profileDir: string | undefined;
   readonly inspectPort: number | undefined;
   readonly chromiumPath: string | undefined;
+  readonly deviceModel: string | undefined;
 }
 
 export type CommandLine =
@@ -28,6 +29,8 @@ Options:
   --inspect-port PORT  serve Chromium's DevTools protocol on 127.0.0.1:PORT
   --chromium PATH      the browser to run (default: $CHROMIUM_PATH, else the first of
                        chromium, chromium-browser, google-chrome on PATH)
+  --device-model NAME  the device model that the page bridge reports
+                       (default: this machine's model name)
   --help               show this text`;
 
 const optionConfig = {
@@ -37,6 +40,7 @@ const optionConfig = {
   profile: { type: 'string' },
   'inspect-port': { type: 'string' },
   chromium: { type: 'string' },
+  'device-model': { type: 'string' },
   help: { type: 'boolean' },
 } as const;
 
@@ -71,6 +75,7 @@ export function parseCommandLine(
         chromiumPath: optional(values.chromium ?? (env.CHROMIUM_PATH || undefined), (file) =>
           path.resolve(cwd, nonEmpty('--chromium', file)),
         ),
+        deviceModel: optional(values['device-model'], (name) => nonEmpty('--device-model', name)),
       },
     };
   } catch (error) {

@@ -1,6 +1,9 @@
 import { appFrame } from '../../main';
+import { exitHint } from '../../screen/backPressGuard';
 import { bindFakePlatform, flushPromises } from '../../testing/fakePlatform';
-import type { LoadRequest, WebViewNode } from '../webView';
+import { toolkit as toolkitSlot } from '../toolkit';
+import { backInterceptor, fillColumn, type AppFrame, type ScreenNode } from '../ui';
+import { webView, type LoadRequest, type WebViewNode } from '../webView';
 import { DesktopToolkit, type HostWebView } from './desktopToolkit';
 
 class FakeHostWebView implements HostWebView {
@@ -11,19 +14,25 @@ class FakeHostWebView implements HostWebView {
   startInitialRequest({ url }: LoadRequest): void {
     this.events.push(`initial ${url}`);
   }
+  addJavaScriptHandler(): void {}
+  async evaluateJavascript(): Promise<unknown> {
+    return undefined;
+  }
 }
 
 function setUp() {
   const fake = bindFakePlatform();
   const views: FakeHostWebView[] = [];
   const nodes: WebViewNode[] = [];
+  const closeWindow = jest.fn(async () => undefined);
   const toolkit = new DesktopToolkit(async (node) => {
     const view = new FakeHostWebView();
     views.push(view);
     nodes.push(node);
     return view;
-  });
-  return { fake, toolkit, views, nodes };
+  }, closeWindow);
+  toolkitSlot.set(toolkit);
+  return { fake, toolkit, views, nodes, closeWindow };
 }
 
 describe('DesktopToolkit', () => {
@@ -57,5 +66,43 @@ describe('DesktopToolkit', () => {
     await flushPromises();
     nodes[0]!.onPageFinished(views[0]!, 'https://app.example.com/');
     expect(fake.log).toContain('====== Page finished loading: https://app.example.com/');
+  });
+
+  it("hands back requests to the screen's interceptor, which shows the hint, then closes", async () => {
+    const { fake, toolkit, views, closeWindow } = setUp();
+    toolkit.runApp(appFrame);
+    await flushPromises();
+    toolkit.requestBack();
+    expect(fake.toasts).toEqual([exitHint]);
+    expect(closeWindow).not.toHaveBeenCalled();
+    toolkit.rebuild();
+    fake.nowMicros += 1_000_000;
+    toolkit.requestBack();
+    expect(fake.toasts).toHaveLength(1);
+    expect(closeWindow).toHaveBeenCalledTimes(1);
+    expect(views[0]!.events).toHaveLength(2);
+  });
+
+  it('goes to the interceptor of the latest build, and closes the app for a screen without one', () => {
+    const { toolkit, closeWindow } = setUp();
+    const onBackRequest = jest.fn();
+    let screen: ScreenNode = fillColumn(
+      webView({
+        key: { id: 'only' },
+        initialRequest: { url: 'https://app.example.com/' },
+        onCreated: () => undefined,
+        onPageFinished: () => undefined,
+      }),
+    );
+    const frame: AppFrame = { ...appFrame, home: { createState: () => ({ build: () => screen }) } };
+    toolkit.runApp(frame);
+    toolkit.requestBack();
+    expect(closeWindow).toHaveBeenCalledTimes(1);
+
+    screen = backInterceptor(onBackRequest, screen);
+    toolkit.rebuild();
+    toolkit.requestBack();
+    expect(onBackRequest).toHaveBeenCalledWith(false, undefined);
+    expect(closeWindow).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,5 @@
 import type { Toolkit } from '../toolkit';
-import type { AppFrame, PageState, ScreenNode } from '../ui';
+import type { AppFrame, BackInterceptorNode, PageState, ScreenNode } from '../ui';
 import type { LoadRequest, WebViewController, WebViewNode } from '../webView';
 
 export interface HostWebView extends WebViewController {
@@ -8,25 +8,48 @@ export interface HostWebView extends WebViewController {
 
 export type WebViewFactory = (node: WebViewNode) => Promise<HostWebView>;
 
-/** Builds the frame's page and places each web view once, keeping it by its key across rebuilds. */
+/**
+ * Builds the frame's page and places each web view once, keeping it by its key across rebuilds.
+ * Back requests from the window go to the back interceptor of the latest build.
+ */
 export class DesktopToolkit implements Toolkit {
   private state: PageState | undefined;
   private readonly placedKeys = new Set<string>();
+  private backInterceptor: BackInterceptorNode | undefined;
 
-  constructor(private readonly createWebView: WebViewFactory) {}
+  constructor(
+    private readonly createWebView: WebViewFactory,
+    private readonly closeWindow: () => Promise<void>,
+  ) {}
 
   runApp(frame: AppFrame): void {
     this.state = frame.home.createState();
     this.rebuild();
   }
 
+  async closeApp(): Promise<void> {
+    void this.closeWindow();
+  }
+
   rebuild(): void {
     if (this.state === undefined) throw new Error('runApp has not run yet.');
+    this.backInterceptor = undefined;
     this.place(this.state.build({}));
+  }
+
+  /** A back request: the screen's interceptor takes it; a screen without one is left, closing the app. */
+  requestBack(): void {
+    const interceptor = this.backInterceptor;
+    if (interceptor === undefined) void this.closeApp();
+    else interceptor.onBackRequest(false, undefined);
   }
 
   private place(node: ScreenNode): void {
     switch (node.kind) {
+      case 'backInterceptor':
+        this.backInterceptor ??= node;
+        this.place(node.child);
+        return;
       case 'safeArea':
       case 'fillColumn':
         this.place(node.child);

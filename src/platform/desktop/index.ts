@@ -1,21 +1,33 @@
 import fs from 'node:fs';
 
 import { main, registerComponents } from '../../main';
+import { clock } from '../clock';
+import { deviceFactsPlatform } from '../deviceFacts';
 import { logSink } from '../log';
+import { secureRandom } from '../secureRandom';
 import { appSettings } from '../settings';
+import { toast } from '../toast';
 import { toolkit } from '../toolkit';
 import { configuredStartUrl } from './appConfig';
+import { installBackRequests } from './backRequests';
+import { newBridgeToken } from './bridgeToken';
 import { chromiumWebViewFactory } from './chromiumWebView';
 import { parseCommandLine, type HostOptions } from './cli';
 import { defaultProfileDir } from './defaultProfileDir';
 import { startDemoServer } from './demoServer';
+import { desktopDeviceFacts } from './desktopDeviceFacts';
 import { DesktopToolkit } from './desktopToolkit';
 import { hasDisplay, noDisplayNotice } from './display';
 import { findChromium } from './findChromium';
 import { launchBrowser } from './launchBrowser';
 import { exitWhenClosed } from './lifecycle';
+import { nodeSecureRandom } from './nodeSecureRandom';
+import { installPageBridge } from './pageBridge';
+import { PageHint } from './pageHint';
 import { desktopRegistrants } from './registrants';
+import { systemClock } from './systemClock';
 import { reportUnhandledRejections } from './unhandledRejections';
+import { WebViewPages } from './webViewPages';
 
 class HostError extends Error {
   constructor(
@@ -68,9 +80,21 @@ async function startHost(options: HostOptions): Promise<void> {
   });
   exitWhenClosed(context);
 
+  const webViews = new WebViewPages();
+  const desktopToolkit = new DesktopToolkit(chromiumWebViewFactory(context, webViews), () =>
+    context.close(),
+  );
+  const token = newBridgeToken();
+  await installPageBridge(context, token, webViews);
+  await installBackRequests(context, token, webViews, () => desktopToolkit.requestBack());
+
   appSettings.set({ defaultStartUrl });
-  toolkit.set(new DesktopToolkit(chromiumWebViewFactory(context)));
-  registerComponents(desktopRegistrants(profileDir));
+  toolkit.set(desktopToolkit);
+  deviceFactsPlatform.set(desktopDeviceFacts(options.deviceModel));
+  secureRandom.set(nodeSecureRandom);
+  clock.set(systemClock);
+  toast.set(new PageHint(() => webViews.latest()?.page));
+  registerComponents(desktopRegistrants(profileDir, context));
   main();
 }
 

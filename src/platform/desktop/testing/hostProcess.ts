@@ -69,6 +69,27 @@ export class HostProcess {
     });
   }
 
+  /** Resolves once `count` stdout lines match; rejects if the host ends before. */
+  waitForLineCount(match: LineMatch, count: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        if (this.linesMatching(match).length >= count) {
+          this.waiters.delete(check);
+          resolve();
+        } else if (!this.running) {
+          this.waiters.delete(check);
+          reject(
+            new Error(
+              `The host ended before printing ${count} of ${String(match)}.\n${this.output()}`,
+            ),
+          );
+        }
+      };
+      this.waiters.add(check);
+      check();
+    });
+  }
+
   /** Asks the host to end (SIGTERM) and waits until it has. */
   async stop(): Promise<HostExit> {
     if (this.running) this.child.kill('SIGTERM');

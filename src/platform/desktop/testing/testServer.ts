@@ -1,11 +1,19 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+/** A served file other than an HTML page, or one with headers of its own. */
+export interface TestResource {
+  readonly body: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
 export interface TestPages {
   /** The absolute URL of a path on the server. */
   url(path: string): string;
   /** The paths asked for, in order. */
   readonly requests: readonly string[];
+  /** How many times the path has been asked for. */
+  count(path: string): number;
   /** Resolves with the first path asked for that matches. */
   waitForRequest(match: RegExp): Promise<string>;
   close(): Promise<void>;
@@ -14,20 +22,26 @@ export interface TestPages {
 /**
  * Serves the given pages on 127.0.0.1, and for every other path a small page that names it.
  */
-export async function serveTestPages(pages: Record<string, string> = {}): Promise<TestPages> {
+export async function serveTestPages(
+  pages: Record<string, string | TestResource> = {},
+): Promise<TestPages> {
   const requests: string[] = [];
   const waiters = new Set<(path: string) => void>();
   const server = http.createServer((request, response) => {
     const path = request.url ?? '/';
     requests.push(path);
     for (const waiter of [...waiters]) waiter(path);
+    const page = pages[path] ?? `<!doctype html><title>${path}</title><p>Test page ${path}</p>`;
+    const { body, headers } = typeof page === 'string' ? { body: page, headers: {} } : page;
     response.setHeader('Content-Type', 'text/html; charset=utf-8');
-    response.end(pages[path] ?? `<!doctype html><title>${path}</title><p>Test page ${path}</p>`);
+    for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+    response.end(body);
   });
   const port = await listen(server);
   return {
     url: (path) => `http://127.0.0.1:${port}${path}`,
     requests,
+    count: (path) => requests.filter((asked) => asked === path).length,
     waitForRequest: (match) =>
       new Promise((resolve) => {
         const earlier = requests.find((path) => match.test(path));

@@ -1,0 +1,51 @@
+import vm from 'node:vm';
+
+/**
+ * A main-frame document for the page bridge's scripts: it runs what the app injects and collects
+ * what it posts through `window.ReactNativeWebView`, in a JavaScript realm of its own.
+ */
+export class FakePage {
+  private readonly window: vm.Context;
+  private readonly posted: string[] = [];
+  private scriptsRun = 0;
+
+  /**
+   * @param injected every script that the app has injected so far, oldest first
+   * @param deliver hands one posted message to the app
+   */
+  constructor(
+    private readonly injected: () => readonly string[],
+    private readonly deliver: (data: string) => void,
+  ) {
+    this.window = vm.createContext({
+      ReactNativeWebView: { postMessage: (data: unknown) => this.posted.push(String(data)) },
+    });
+    this.run('var window = this; window.top = window;');
+    this.run('function Event(type) { this.type = type; } function dispatchEvent() {}');
+    // Call ids start at a random point per document; here they start at 1.
+    this.run('Math.random = function () { return 0; };');
+  }
+
+  run(script: string): unknown {
+    return vm.runInContext(script, this.window);
+  }
+
+  /** Skips the scripts injected so far, as a document that was replaced before they ran. */
+  missInjected(): void {
+    this.scriptsRun = this.injected().length;
+  }
+
+  /** Passes messages to the app and its injected scripts to the page until neither has more. */
+  async exchange(): Promise<void> {
+    for (let round = 0; round < 50; round += 1) {
+      const messages = this.posted.splice(0);
+      for (const message of messages) this.deliver(message);
+      await new Promise((resolve) => setImmediate(resolve));
+      const scripts = this.injected().slice(this.scriptsRun);
+      this.scriptsRun += scripts.length;
+      for (const script of scripts) this.run(script);
+      if (messages.length === 0 && scripts.length === 0) return;
+    }
+    throw new Error('The page and the app kept exchanging messages.');
+  }
+}

@@ -1,0 +1,93 @@
+import { toolkit } from '../platform/toolkit';
+import { webViewPlatform, type WebViewController } from '../platform/webView';
+import { readAppVersion } from '../state/appVersion';
+import { readDeviceModel } from '../state/deviceModel';
+import { savedStartUrlKey } from '../state/keys';
+import type { Preferences } from '../state/preferences';
+import type { StoredInstallId } from '../state/storedInstallId';
+import { callbackScript } from './callbackScript';
+import { callBackOf, requireRequestObject } from './requestArguments';
+
+/** What the handlers read from the screen state at each use. */
+export interface BridgeState {
+  readonly preferences: Preferences;
+  readonly webViewController: WebViewController | undefined;
+  loadStartUrl(): Promise<void>;
+}
+
+export type BridgeHandler = (args: unknown[]) => Promise<null>;
+
+/** The page bridge's handlers, in the order in which they are registered. */
+export function bridgeHandlers(
+  state: BridgeState,
+  installId: StoredInstallId,
+): readonly (readonly [string, BridgeHandler])[] {
+  return [
+    [
+      'qorGetAppID',
+      async (args) => {
+        const callBack = callBackOf(requireRequestObject('qorGetAppID', args));
+        if (callBack === undefined) return null;
+        const id = await installId.read();
+        const controller = state.webViewController;
+        if (controller === undefined) return null;
+        void controller.evaluateJavascript(callbackScript(callBack, { app_id: id }));
+        return null;
+      },
+    ],
+    [
+      'qorSetStartUlr',
+      async (args) => {
+        if (args.length === 0) {
+          throw new TypeError('qorSetStartUlr needs the start URL as its first argument.');
+        }
+        const [startUrl] = args;
+        if (typeof startUrl !== 'string') return null;
+        await webViewPlatform.require().clearCache();
+        await state.preferences.setString(savedStartUrlKey, startUrl);
+        void state.loadStartUrl();
+        return null;
+      },
+    ],
+    [
+      'qorClearStartUlr',
+      async () => {
+        await webViewPlatform.require().clearCache();
+        await state.preferences.remove(savedStartUrlKey);
+        void state.loadStartUrl();
+        return null;
+      },
+    ],
+    [
+      'qorGetAppVersion',
+      async (args) => {
+        const callBack = callBackOf(requireRequestObject('qorGetAppVersion', args));
+        if (callBack === undefined) return null;
+        const version = await readAppVersion();
+        const controller = state.webViewController;
+        if (controller === undefined) return null;
+        await controller.evaluateJavascript(callbackScript(callBack, { app_version: version }));
+        return null;
+      },
+    ],
+    [
+      'qorExitApp',
+      async () => {
+        void toolkit.require().closeApp();
+        return null;
+      },
+    ],
+    [
+      'qorGetModel',
+      async (args) => {
+        const callBack = callBackOf(requireRequestObject('qorGetModel', args));
+        if (callBack === undefined) return null;
+        const model = await readDeviceModel();
+        const controller = state.webViewController;
+        if (controller === undefined) return null;
+        void controller.evaluateJavascript(callbackScript(callBack, { modelName: model }));
+        return null;
+      },
+    ],
+  ];
+}

@@ -1,0 +1,92 @@
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+
+import type { WebViewNode } from '../webView';
+import { ChromiumWebView } from './chromiumWebView';
+import { launchBrowser } from './launchBrowser';
+import { describeWithChromium } from './testing/describeWithChromium';
+import { serveTestPages, type TestPages } from './testing/testServer';
+
+describeWithChromium('ChromiumWebView.evaluateJavascript', (chromiumPath) => {
+  let profileDir: string;
+  let context: BrowserContext;
+  let pages: TestPages;
+  let view: ChromiumWebView;
+
+  beforeAll(async () => {
+    profileDir = await fs.mkdtemp(path.join(os.tmpdir(), 'desktop-evaluate-'));
+    pages = await serveTestPages({
+      '/page': '<!doctype html><script>window.seen = [];</script>',
+    });
+    context = await launchBrowser({
+      executablePath: chromiumPath,
+      profileDir,
+      headless: true,
+      inspectPort: undefined,
+    });
+    const node = { onPageFinished: () => undefined } as unknown as WebViewNode;
+    view = new ChromiumWebView(context, context.pages()[0]!, node);
+  });
+
+  afterAll(async () => {
+    await context.close();
+    await pages.close();
+    await fs.rm(profileDir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    await view.loadRequest({ url: pages.url('/page') });
+    await view.page.waitForLoadState('load');
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a call of a page function', 'seen.push(1); seen.length;', 1],
+    ['statements that begin with a function declaration', 'function f() { return 2; } f();', 2],
+    ['a let declaration, twice', 'let a = 3; a;', 3],
+    ['a dotted path', 'window.seen.concat([4]).length === 1;', true],
+    ['an object value, which is not carried', '({ a: 1 });', undefined],
+    ['a returned promise, not waited for', 'new Promise(function () {});', undefined],
+    ['a returned function, not called', '(function () { window.called = true; });', undefined],
+  ])('runs %s in the page and gives its primitive value', async (_case, source, value) => {
+    await expect(view.evaluateJavascript(source)).resolves.toBe(value);
+    await expect(view.evaluateJavascript('let a = 0; window.called === undefined;')).resolves.toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['noSuchFunction({});', 'noSuchFunction is not defined'],
+    ['throw 7;', '7'],
+    ['if (', 'Unexpected end of input'],
+  ])('rejects %j with the error text %j', async (source, message) => {
+    await expect(view.evaluateJavascript(source)).rejects.toThrow(message);
+  });
+
+  it('settles an evaluation that waits for a navigation once another one replaces it', async () => {
+    let stalledRequest: () => void = () => undefined;
+    const requested = new Promise<void>((resolve) => (stalledRequest = resolve));
+    const server = http.createServer(() => stalledRequest());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const stalled = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    try {
+      const navigation = view.page.goto(stalled).catch(() => undefined);
+      await requested;
+      const evaluation = view.evaluateJavascript('1;').then(
+        (value) => ({ value }),
+        (error: Error) => ({ error: error.message }),
+      );
+      await view.loadRequest({ url: pages.url('/page') });
+      await expect(evaluation).resolves.toEqual({
+        error: expect.stringMatching(/^The script did not run: .*navigation/),
+      });
+      await navigation;
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});

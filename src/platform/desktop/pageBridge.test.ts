@@ -1,0 +1,349 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+
+import { machineModel } from './desktopDeviceFacts';
+import { describeWithChromium } from './testing/describeWithChromium';
+import {
+  callHandler,
+  callRawBinding,
+  startHostWithPage,
+  stopHost,
+  stopStartedHosts,
+  storedPreferences,
+  type CallOutcome,
+  type RunningHost,
+} from './testing/hostPage';
+import { pageFinishedLine } from './testing/hostProcess';
+import { serveTestPages, type TestPages } from './testing/testServer';
+
+const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+// The page's first script calls the bridge at once, before anything else has run.
+const appPage = `<!doctype html><title>app</title>
+<script>
+  window.replies = [];
+  window.onReply = function (reply) { replies.push(reply); };
+  window.early = { bridge: typeof window.appBridge };
+  window.onEarly = function (reply) { window.early.reply = reply; };
+  window.appBridge.callHandler('qorGetAppVersion', { callBack: 'onEarly' });
+</script>
+<script src="/cached.js"></script>`;
+
+const cachedScript = {
+  body: 'window.cachedRuns = (window.cachedRuns || 0) + 1;',
+  headers: { 'Content-Type': 'text/javascript', 'Cache-Control': 'max-age=31536000' },
+};
+
+const framePage = (src: string) =>
+  `<!doctype html><title>framed</title><iframe src="${src}"></iframe>`;
+
+async function newProfile(): Promise<string> {
+  return fs.mkdtemp(path.join(os.tmpdir(), 'desktop-bridge-'));
+}
+
+async function replies(page: Page, count: number): Promise<unknown[]> {
+  await page.waitForFunction(`window.replies.length >= ${count}`);
+  return (await page.evaluate('window.replies')) as unknown[];
+}
+
+describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
+  let trusted: TestPages;
+  let foreign: TestPages;
+
+  beforeAll(async () => {
+    foreign = await serveTestPages();
+    trusted = await serveTestPages({
+      '/app': appPage,
+      '/other': appPage,
+      '/set': appPage,
+      '/cached.js': cachedScript,
+      '/framed-foreign': framePage(foreign.url('/inner')),
+      '/framed-same': framePage('/inner'),
+    });
+  });
+
+  afterAll(() => Promise.all([trusted.close(), foreign.close()]));
+
+  describe('on a host of its own for each test', () => {
+    let profileDir: string;
+    let running: RunningHost | undefined;
+
+    const start = (...args: string[]) =>
+      startHostWithPage({ chromiumPath, profileDir, startUrl: trusted.url('/app'), args });
+
+    beforeEach(async () => {
+      profileDir = await newProfile();
+    });
+
+    afterEach(async () => {
+      await stopHost(running);
+      running = undefined;
+      await stopStartedHosts();
+      await fs.rm(profileDir, { recursive: true, force: true });
+    });
+
+    it("answers the three facts through callbacks, from the page's first script on, and keeps the identifier across a restart", async () => {
+      running = await start('--device-model', 'Pixel 9');
+      const { page } = running;
+      await page.waitForFunction('window.early.reply !== undefined');
+      expect(await page.evaluate('window.early')).toEqual({
+        bridge: 'object',
+        reply: { app_version: '1.0.0' },
+      });
+
+      expect(await callHandler(page, 'qorGetAppID', { callBack: 'onReply' })).toEqual({
+        resolved: null,
+      });
+      const [first] = (await replies(page, 1)) as [{ app_id: string }];
+      expect(first.app_id).toMatch(uuidV4);
+
+      const version = await page.evaluate(
+        "appBridge.callHandler('qorGetAppVersion', { callBack: 'onReply' })" +
+          '.then(function (answer) { return { answer: answer, replies: replies.slice(1) }; })',
+      );
+      expect(version).toEqual({ answer: null, replies: [{ app_version: '1.0.0' }] });
+
+      await callHandler(page, 'qorGetModel', { callBack: 'onReply' });
+      await callHandler(page, 'qorGetAppID', { callBack: 'window.onReply' });
+      expect((await replies(page, 4)).slice(2)).toEqual([
+        { modelName: 'Pixel 9' },
+        { app_id: first.app_id },
+      ]);
+      expect(await storedPreferences(profileDir)).toEqual({ savedUUID: first.app_id });
+
+      await stopHost(running);
+      running = await start();
+      await callHandler(running.page, 'qorGetAppID', { callBack: 'onReply' });
+      expect(await replies(running.page, 1)).toEqual([{ app_id: first.app_id }]);
+    });
+
+    it('stores and clears the start URL, each time clearing the cache and loading the start page anew', async () => {
+      running = await start();
+      const { page, host } = running;
+      const fetches = () => trusted.count('/cached.js');
+      await page.goto(trusted.url('/other'));
+      const cachedFetches = fetches();
+
+      const startUrl = trusted.url('/set');
+      expect(await callHandler(page, 'qorSetStartUlr', startUrl)).toEqual({ resolved: null });
+      await host.waitForLine(pageFinishedLine(startUrl));
+      expect(page.url()).toBe(startUrl);
+      expect(fetches()).toBe(cachedFetches + 1);
+      expect(await storedPreferences(profileDir)).toEqual({ savedStartUrl: startUrl });
+
+      expect(await callHandler(page, 'qorClearStartUlr', 'ignored')).toEqual({ resolved: null });
+      await host.waitForLineCount(pageFinishedLine(trusted.url('/app')), 2);
+      expect(page.url()).toBe(trusted.url('/app'));
+      expect(fetches()).toBe(cachedFetches + 2);
+      expect(await storedPreferences(profileDir)).toEqual({});
+    });
+
+    it('ends the process with exit code 0 on qorExitApp', async () => {
+      running = await start();
+      void callHandler(running.page, 'qorExitApp').catch(() => undefined);
+      await expect(running.host.exited).resolves.toEqual({ code: 0, signal: null });
+    });
+
+    it('serves a demo page whose buttons call the handlers and show the replies', async () => {
+      let demoUrl = '';
+      running = await startHostWithPage(
+        { chromiumPath, profileDir, args: ['--demo', '--device-model', 'Pixel 9'] },
+        async (host) => {
+          const notice = await host.waitForLine(/^Serving the demo front end at /);
+          demoUrl = notice.replace(/^Serving the demo front end at /, '');
+          return demoUrl;
+        },
+      );
+      const { page, host } = running;
+      const log = page.locator('#log');
+      await expect(page.locator('#bridge-state').textContent()).resolves.toMatch(/is here/);
+
+      for (const name of ['qorGetAppID', 'qorGetAppVersion', 'qorGetModel']) {
+        await page.click(`[data-call="${name}"]`);
+      }
+      await log.getByText('demo.onModel({"modelName":"Pixel 9"})').waitFor();
+      await log.getByText('demo.onAppVersion({"app_version":"1.0.0"})').waitFor();
+      await log.getByText(/demo\.onAppId\(\{"app_id":"[0-9a-f-]{36}"\}\)/).waitFor();
+      await log
+        .getByText('qorGetAppVersion({"callBack":"demo.onAppVersion"}) resolved with null')
+        .waitFor();
+
+      const storedUrl = `${demoUrl}?stored`;
+      await page.fill('#start-url', storedUrl);
+      await page.click('[data-call="qorSetStartUlr"]');
+      await host.waitForLine(pageFinishedLine(storedUrl));
+      expect(await storedPreferences(profileDir)).toMatchObject({ savedStartUrl: storedUrl });
+      await page.click('[data-call="qorClearStartUlr"]');
+      await host.waitForLineCount(pageFinishedLine(demoUrl), 2);
+
+      await page.click('[data-call="qorExitApp"]');
+      await expect(host.exited).resolves.toEqual({ code: 0, signal: null });
+    });
+  });
+
+  describe('on one running host', () => {
+    let profileDir: string;
+    let running: RunningHost;
+    let page: Page;
+
+    beforeAll(async () => {
+      profileDir = await newProfile();
+      running = await startHostWithPage({
+        chromiumPath,
+        profileDir,
+        startUrl: trusted.url('/app'),
+      });
+      page = running.page;
+    });
+
+    afterAll(async () => {
+      await stopHost(running);
+      await stopStartedHosts();
+      await fs.rm(profileDir, { recursive: true, force: true });
+    });
+
+    beforeEach(async () => {
+      await page.goto(trusted.url('/app'));
+    });
+
+    afterEach(async () => {
+      expect(await storedPreferences(profileDir)).toBeUndefined();
+      expect(running.host.running).toBe(true);
+    });
+
+    const notAllowed = (name: string) =>
+      new RegExp(`^${name} refused: the origin of .+ is not allowed to call the app\\.$`);
+
+    it.each<[string, unknown[], CallOutcome]>([
+      [
+        'qorGetAppID',
+        [],
+        { rejected: 'qorGetAppID needs a request object as its first argument.' },
+      ],
+      [
+        'qorGetAppVersion',
+        ['onReply'],
+        { rejected: 'qorGetAppVersion needs a request object as its first argument, not string.' },
+      ],
+      [
+        'qorGetModel',
+        [null],
+        { rejected: 'qorGetModel needs a request object as its first argument, not null.' },
+      ],
+      [
+        'qorGetAppID',
+        [[{ callBack: 'onReply' }]],
+        { rejected: 'qorGetAppID needs a request object as its first argument, not an array.' },
+      ],
+      [
+        'qorSetStartUlr',
+        [],
+        { rejected: 'qorSetStartUlr needs the start URL as its first argument.' },
+      ],
+      [
+        'qorGetAppVersion',
+        [{ callBack: 'noSuchFunction' }],
+        { rejected: 'noSuchFunction is not defined' },
+      ],
+      ['qorSetStartUlr', [{ url: 'https://elsewhere.example/' }], { resolved: null }],
+      ['qorGetAppID', [{}], { resolved: null }],
+      ['qorGetModel', [{ callBack: 5 }], { resolved: null }],
+      ['qorgetappid', [{ callBack: 'onReply' }], { resolved: undefined }],
+      ['QORSETSTARTULR', ['https://elsewhere.example/'], { resolved: undefined }],
+      ['qorExitapp', [], { resolved: undefined }],
+    ])(
+      'answers %s with %j as the handlers do, running nothing else',
+      async (name, args, outcome) => {
+        expect(await callHandler(page, name, ...args)).toStrictEqual(outcome);
+        expect(await page.evaluate('window.replies')).toEqual([]);
+        expect(page.url()).toBe(trusted.url('/app'));
+      },
+    );
+
+    it("reports this machine's model without --device-model, and fails where it has none", async () => {
+      const model = await machineModel();
+      const outcome = await callHandler(page, 'qorGetModel', { callBack: 'onReply' });
+      expect(outcome).toEqual(
+        model === undefined
+          ? { rejected: 'The device information has no model name.' }
+          : { resolved: null },
+      );
+      expect(await replies(page, model === undefined ? 0 : 1)).toEqual(
+        model === undefined ? [] : [{ modelName: model }],
+      );
+    });
+
+    const inFrame = (frameUrl: () => string) => async (): Promise<Frame> => {
+      await page.goto(frameUrl());
+      const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+      if (frame === undefined) throw new Error('The page has no frame.');
+      await frame.waitForLoadState('load');
+      return frame;
+    };
+    const onPage = (url: () => string) => async (): Promise<Page> => {
+      await page.goto(url());
+      return page;
+    };
+
+    it.each<[string, 'bridge' | 'raw binding', () => Promise<Page | Frame>]>([
+      ['a page of another origin', 'bridge', onPage(() => foreign.url('/elsewhere'))],
+      ['a data: page', 'bridge', onPage(() => 'data:text/html,<p>data</p>')],
+      ['about:blank', 'bridge', onPage(() => 'about:blank')],
+      ['a frame of another origin', 'raw binding', inFrame(() => trusted.url('/framed-foreign'))],
+      ['a frame of the same origin', 'raw binding', inFrame(() => trusted.url('/framed-same'))],
+      ["the app's own page, with no token", 'raw binding', onPage(() => trusted.url('/app'))],
+    ])('refuses calls from %s through the %s, running nothing', async (_caller, via, open) => {
+      const target = await open();
+      const { host } = running;
+      const refusals = host.linesMatching(/ refused: /).length;
+      const call = (name: string, ...args: unknown[]) =>
+        via === 'bridge'
+          ? callHandler(target, name, ...args)
+          : callRawBinding(target, 'not-the-token', name, JSON.stringify(args));
+      const calls: [string, ...unknown[]][] = [
+        ['qorExitApp'],
+        ['qorSetStartUlr', foreign.url('/taken-over')],
+        ['qorClearStartUlr'],
+        ['qorGetAppID', { callBack: 'onReply' }],
+      ];
+      for (const [name, ...args] of calls) {
+        expect(await call(name, ...args)).toEqual({
+          rejected: expect.stringMatching(notAllowed(name)),
+        });
+      }
+      await host.waitForLineCount(/ refused: /, refusals + calls.length);
+      expect(host.linesMatching(/ refused: /)).toHaveLength(refusals + calls.length);
+      expect(await target.evaluate('typeof window.appBridge')).toBe(
+        target === page ? 'object' : 'undefined',
+      );
+    });
+
+    it.each<[string, unknown[], RegExp]>([
+      ['no values', [], /^The bridge call refused: /],
+      ['a token of another type', [{ token: true }, 'qorExitApp', '[]'], notAllowed('qorExitApp')],
+      ['no handler name', [null, null, null], /^The bridge call refused: /],
+      ['a huge name', ['x', 'n'.repeat(100_000), '[]'], /^The bridge call refused: /],
+    ])('refuses a raw call with %s as one log line', async (_case, values, message) => {
+      const { host } = running;
+      const refusals = host.linesMatching(/ refused: /).length;
+      expect(await callRawBinding(page, ...values)).toEqual({
+        rejected: expect.stringMatching(message),
+      });
+      await host.waitForLineCount(/ refused: /, refusals + 1);
+      const [line] = host.linesMatching(/ refused: /).slice(refusals);
+      expect(line!.length).toBeLessThan(300);
+    });
+
+    it('refuses oversized arguments, and runs on after junk on the transport', async () => {
+      const outcome = await callHandler(page, 'qorSetStartUlr', 'x'.repeat(1_100_000));
+      expect(outcome).toEqual({ rejected: expect.stringMatching(/more than 1048576/) });
+      await page.evaluate("window.__playwright__binding__('not json')");
+      expect(await callHandler(page, 'qorGetAppVersion', { callBack: 'onReply' })).toEqual({
+        resolved: null,
+      });
+      expect(await replies(page, 1)).toEqual([{ app_version: '1.0.0' }]);
+    });
+  });
+});
