@@ -2,7 +2,7 @@
 // corrupt store. Run with `npm run test:stress`.
 module.exports = {
   testEnvironment: 'node',
-  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  transform: { '\\.[jt]sx?$': '<rootDir>/jest/esbuildTransform.js' },
   testMatch: ['<rootDir>/stress/**/*.test.ts'],
   testTimeout: 120000,
   maxWorkers: 2,

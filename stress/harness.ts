@@ -1,4 +1,6 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -101,7 +103,6 @@ export function bridgeReady(page: Page): Promise<unknown> {
 export async function servePrefixes(
   routes: Record<string, string>,
 ): Promise<{ url(path: string): string; hits(prefix: string): number; close(): Promise<void> }> {
-  const http = await import('node:http');
   const hits = new Map<string, number>();
   const server = http.createServer((request, response) => {
     const url = request.url ?? '/';
@@ -111,7 +112,7 @@ export async function servePrefixes(
     response.end(prefix ? routes[prefix] : `<!doctype html><title>${url}</title><p>${url}</p>`);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as import('node:net').AddressInfo;
+  const { port } = server.address() as AddressInfo;
   return {
     url: (path) => `http://127.0.0.1:${port}${path}`,
     hits: (prefix) => hits.get(prefix) ?? 0,

@@ -35,7 +35,7 @@ describe('callers the bridge refuses', () => {
       ['qorExitApp', []],
     ] as const) {
       await expect(web.callHandler(name, [...args], caller)).rejects.toThrow(
-        `${name} refused: the origin of ${caller.url ?? 'this page'} is not allowed`,
+        `${name} refused: the origin of ${caller.url === null ? 'an unknown page' : JSON.stringify(caller.url)} is not allowed`,
       );
     }
     await flushPromises();
@@ -46,6 +46,12 @@ describe('callers the bridge refuses', () => {
     expect(web.evaluated).toEqual([]);
     expect(fake.log).toHaveLength(4);
     expect(fake.log[0]).toMatch(/^Bridge call qorSetStartUlr refused: /);
+  });
+
+  it('keeps the line short for a huge caller URL', async () => {
+    const caller = { url: `data:text/html,${'x'.repeat(100_000)}`, isMainFrame: true };
+    await expect(web.callHandler('qorExitApp', [], caller)).rejects.toThrow('not allowed');
+    expect(fake.log[0].length).toBeLessThan(200);
   });
 });
 

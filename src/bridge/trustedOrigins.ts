@@ -13,6 +13,12 @@ function webOrigin(url: string | null | undefined): string | undefined {
   }
 }
 
+/** A caller's URL fit for one line: quoted, escaped and cut short (a data: URL can be huge). */
+function shown(url: string | null): string {
+  if (url === null) return 'an unknown page';
+  return JSON.stringify(url.length > 100 ? `${url.slice(0, 100)}…` : url);
+}
+
 export class OriginNotAllowedError extends Error {
   override name = 'OriginNotAllowedError';
 }
@@ -33,9 +39,11 @@ export async function checkCaller(
     if (origin === webOrigin(defaultStartUrl)) return;
     if (origin === webOrigin(await preferences.getString(savedStartUrlKey))) return;
   }
-  const where = `${caller.isMainFrame ? 'main frame' : 'sub-frame'} of ${caller.url ?? 'an unknown page'}`;
-  debugLog(`Bridge call ${handlerName} refused: the ${where} is not an allowed origin.`);
+  const frame = caller.isMainFrame ? 'main frame' : 'sub-frame';
+  debugLog(
+    `Bridge call ${handlerName} refused: the ${frame} of ${shown(caller.url)} is not an allowed origin.`,
+  );
   throw new OriginNotAllowedError(
-    `${handlerName} refused: the origin of ${caller.url ?? 'this page'} is not allowed to call the app.`,
+    `${handlerName} refused: the origin of ${shown(caller.url)} is not allowed to call the app.`,
   );
 }

@@ -132,14 +132,14 @@ describe('page bridge of the screen', () => {
       const page = pageFrom(origin);
       const call = page.run(`appBridge.callHandler('qorSetStartUlr', 'https://evil.example/')`);
       const refused = expect(call).rejects.toMatchObject({
-        message: `qorSetStartUlr refused: the origin of ${origin} is not allowed to call the app.`,
+        message: `qorSetStartUlr refused: the origin of "${origin}" is not allowed to call the app.`,
       });
       await page.exchange();
       await refused;
       expect(await AsyncStorage.getAllKeys()).toEqual([]);
       expect(Commands.clearCache).not.toHaveBeenCalled();
       expect(log.filter((line) => line.startsWith('Bridge call'))).toEqual([
-        `Bridge call qorSetStartUlr refused: the main frame of ${origin} is not an allowed origin.`,
+        `Bridge call qorSetStartUlr refused: the main frame of "${origin}" is not an allowed origin.`,
       ]);
     },
   );

@@ -1,6 +1,6 @@
 import { processColor } from 'react-native';
 
-import { argbToCss } from './argbColor';
+import { argbToCss } from '../argbColor';
 
 describe('argbToCss', () => {
   it.each([

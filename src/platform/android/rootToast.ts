@@ -1,7 +1,7 @@
 import Toast from 'react-native-root-toast';
 
 import type { Toast as ToastPlatform } from '../toast';
-import { argbToCss } from './argbColor';
+import { argbToCss } from '../argbColor';
 
 // The alpha of the background colour makes the bubble translucent, so the toast's own opacity
 // stays 1 and the text stays opaque. A tap on the bubble hides it at once.

@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import type { Toast, ToastRequest } from '../toast';
-import { argbToCss } from './argbColor';
+import { argbToCss } from '../argbColor';
 
 /** The isolated world that draws the hint; its `appHint` holds the one on the page. */
 export const hintWorldName = 'app-hint';
