@@ -96,12 +96,20 @@ async function main(): Promise<number> {
       met: load.answered === load.overlappingCalls && load.callbacksRun === load.callbacksExpected,
     },
     {
-      figure: 'load: host memory 1,000 → 10,000 calls',
-      value: `${mb(load.memoryAfter1000)} → ${mb(load.memoryAfter10000)}`,
+      figure: 'load: host heap after GC, 1,000 → 10,000 calls',
+      value: `${mb(load.heapAfter1000)} → ${mb(load.heapAfter10000)}`,
       floor: '-',
-      ratio: `${(load.memoryGrowth * 100).toFixed(1)} %`,
+      ratio: `${(load.heapGrowth * 100).toFixed(1)} %`,
       target: 'within 10 %',
-      met: Math.abs(load.memoryGrowth) <= 0.1,
+      met: Math.abs(load.heapGrowth) <= 0.1,
+    },
+    {
+      figure: 'load: host resident memory, 1,000 → 10,000 calls',
+      value: `${mb(load.residentAfter1000)} → ${mb(load.residentAfter10000)}`,
+      floor: '-',
+      ratio: `${((load.residentAfter10000 / load.residentAfter1000 - 1) * 100).toFixed(1)} %`,
+      target: '-',
+      met: true,
     },
   ];
   console.table(

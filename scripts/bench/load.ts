@@ -5,6 +5,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { HostProcess } from '../../src/platform/desktop/testing/hostProcess';
 import { freePort, serveTestPages } from '../../src/platform/desktop/testing/testServer';
+import { NodeInspector } from './nodeHeap';
 import { nodeTreeResidentBytes } from './processTree';
 
 export interface LoadFigures {
@@ -12,9 +13,13 @@ export interface LoadFigures {
   answered: number;
   callbacksRun: number;
   callbacksExpected: number;
-  memoryAfter1000: number;
-  memoryAfter10000: number;
-  memoryGrowth: number;
+  /** The host's JavaScript heap in use after a full collection. */
+  heapAfter1000: number;
+  heapAfter10000: number;
+  heapGrowth: number;
+  /** Resident memory of the host's Node process, for reference: it includes what V8 keeps. */
+  residentAfter1000: number;
+  residentAfter10000: number;
 }
 
 interface Burst {
@@ -71,49 +76,57 @@ function burst(page: Page, count: number, startUrl: string): Promise<Burst> {
   );
 }
 
-async function settledMemory(pid: number): Promise<number> {
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  return nodeTreeResidentBytes(pid);
+async function memory(inspector: NodeInspector, pid: number): Promise<[number, number]> {
+  const heap = await inspector.heapUsedAfterGc();
+  return [heap, nodeTreeResidentBytes(pid)];
 }
 
 export async function measureLoad(executablePath: string): Promise<LoadFigures> {
   const pages = await serveTestPages();
   const profile = await mkdtemp(path.join(os.tmpdir(), 'bench-load-'));
   const port = await freePort();
+  const inspectorPort = await freePort();
   const startUrl = pages.url('/load#bench');
-  const host = new HostProcess([
-    '--headless',
-    '--chromium',
-    executablePath,
-    '--start-url',
-    startUrl,
-    '--profile',
-    profile,
-    '--inspect-port',
-    String(port),
-    '--device-model',
-    'Bench Phone',
-  ]);
+  const host = new HostProcess(
+    [
+      '--headless',
+      '--chromium',
+      executablePath,
+      '--start-url',
+      startUrl,
+      '--profile',
+      profile,
+      '--inspect-port',
+      String(port),
+      '--device-model',
+      'Bench Phone',
+    ],
+    { ...process.env, NODE_OPTIONS: `--inspect=127.0.0.1:${inspectorPort}` },
+  );
   try {
     await host.waitForLine(/^====== Page finished loading: /);
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page = browser.contexts()[0].pages()[0];
     await page.waitForFunction(() => 'appBridge' in window);
 
+    const inspector = await NodeInspector.connect(inspectorPort);
     const first = await burst(page, 500, startUrl);
     if (first.failed.length > 0) throw new Error(`bridge calls failed: ${first.failed[0]}`);
     await burst(page, 500, startUrl);
-    const memoryAfter1000 = await settledMemory(host.pid);
+    const [heapAfter1000, residentAfter1000] = await memory(inspector, host.pid);
     for (let done = 1000; done < 10_000; done += 500) await burst(page, 500, startUrl);
-    const memoryAfter10000 = await settledMemory(host.pid);
+    const [heapAfter10000, residentAfter10000] = await memory(inspector, host.pid);
+    inspector.close();
     return {
       overlappingCalls: 500,
       answered: first.answered,
       callbacksRun: first.callbacksRun,
       callbacksExpected: first.callbacksExpected,
-      memoryAfter1000,
-      memoryAfter10000,
-      memoryGrowth: memoryAfter10000 / memoryAfter1000 - 1,
+      heapAfter1000,
+      heapAfter10000,
+      heapGrowth: heapAfter10000 / heapAfter1000 - 1,
+      residentAfter1000,
+      residentAfter10000,
     };
   } finally {
     await host.stop();

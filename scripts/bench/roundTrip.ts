@@ -50,6 +50,9 @@ async function timeCallsInPage(page: Page, count: number, call: string): Promise
   };
 }
 
+/** Calls made first and not counted, so both sides are measured warm. */
+const warmUpCalls = 500;
+
 const appCall = `window.appBridge.callHandler('qorGetAppID', { callBack: callBack });`;
 const floorCall = `window.floorCall(callBack);`;
 
@@ -72,7 +75,7 @@ async function measureApp(executablePath: string, url: string, calls: number): P
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page = browser.contexts()[0].pages()[0];
     await page.waitForFunction(() => 'appBridge' in window);
-    await timeCallsInPage(page, 50, appCall);
+    await timeCallsInPage(page, warmUpCalls, appCall);
     return await timeCallsInPage(page, calls, appCall);
   } finally {
     await host.stop();
@@ -91,7 +94,7 @@ async function measureFloor(executablePath: string, url: string, calls: number):
     });
     const page = await context.newPage();
     await page.goto(url);
-    await timeCallsInPage(page, 50, floorCall);
+    await timeCallsInPage(page, warmUpCalls, floorCall);
     return await timeCallsInPage(page, calls, floorCall);
   } finally {
     await browser.close();
