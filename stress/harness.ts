@@ -3,10 +3,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { HostProcess } from '../src/platform/desktop/testing/hostProcess';
-import { freePort } from '../src/platform/desktop/testing/testServer';
+import { startHostWithPage, stopHost } from '../src/platform/desktop/testing/hostPage';
+import type { HostProcess } from '../src/platform/desktop/testing/hostProcess';
 
 export interface RunningApp {
   readonly host: HostProcess;
@@ -31,31 +31,13 @@ export async function startApp(
   profile: string,
   extraArgs: string[] = [],
 ): Promise<RunningApp> {
-  const port = await freePort();
-  const host = new HostProcess([
-    '--headless',
-    '--chromium',
+  const running = await startHostWithPage({
     chromiumPath,
-    '--start-url',
+    profileDir: profile,
     startUrl,
-    '--profile',
-    profile,
-    '--inspect-port',
-    String(port),
-    ...extraArgs,
-  ]);
-  await host.waitForLine(/^====== Page finished loading: /);
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page = browser.contexts()[0].pages()[0];
-  return {
-    host,
-    browser,
-    page,
-    profile,
-    stop: async () => {
-      await host.stop();
-    },
-  };
+    args: extraArgs,
+  });
+  return { ...running, profile, stop: () => stopHost(running) };
 }
 
 export function preferenceFile(profile: string): string {

@@ -1,9 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { HostProcess } from '../../src/platform/desktop/testing/hostProcess';
+import { startHostWithPage, stopHost } from '../../src/platform/desktop/testing/hostPage';
 import { freePort, serveTestPages } from '../../src/platform/desktop/testing/testServer';
 import { NodeInspector } from './nodeHeap';
 import { nodeTreeResidentBytes } from './processTree';
@@ -84,31 +84,18 @@ async function memory(inspector: NodeInspector, pid: number): Promise<[number, n
 export async function measureLoad(executablePath: string): Promise<LoadFigures> {
   const pages = await serveTestPages();
   const profile = await mkdtemp(path.join(os.tmpdir(), 'bench-load-'));
-  const port = await freePort();
   const inspectorPort = await freePort();
   const startUrl = pages.url('/load#bench');
-  const host = new HostProcess(
-    [
-      '--headless',
-      '--chromium',
-      executablePath,
-      '--start-url',
-      startUrl,
-      '--profile',
-      profile,
-      '--inspect-port',
-      String(port),
-      '--device-model',
-      'Bench Phone',
-    ],
-    { ...process.env, NODE_OPTIONS: `--inspect=127.0.0.1:${inspectorPort}` },
-  );
+  const running = await startHostWithPage({
+    chromiumPath: executablePath,
+    profileDir: profile,
+    startUrl,
+    args: ['--device-model', 'Bench Phone'],
+    env: { ...process.env, NODE_OPTIONS: `--inspect=127.0.0.1:${inspectorPort}` },
+  });
+  const { host, page } = running;
   try {
-    await host.waitForLine(/^====== Page finished loading: /);
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = browser.contexts()[0].pages()[0];
     await page.waitForFunction(() => 'appBridge' in window);
-
     const inspector = await NodeInspector.connect(inspectorPort);
     const first = await burst(page, 500, startUrl);
     if (first.failed.length > 0) throw new Error(`bridge calls failed: ${first.failed[0]}`);
@@ -129,7 +116,7 @@ export async function measureLoad(executablePath: string): Promise<LoadFigures> 
       residentAfter10000,
     };
   } finally {
-    await host.stop();
+    await stopHost(running);
     await rm(profile, { recursive: true, force: true });
     await pages.close();
   }

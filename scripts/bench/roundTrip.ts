@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
-import { HostProcess } from '../../src/platform/desktop/testing/hostProcess';
-import { freePort, serveTestPages } from '../../src/platform/desktop/testing/testServer';
+import { startHostWithPage, stopHost } from '../../src/platform/desktop/testing/hostPage';
+import { serveTestPages } from '../../src/platform/desktop/testing/testServer';
 import { percentile } from './timing';
 
 export interface RoundTripFigures {
@@ -58,27 +58,18 @@ const floorCall = `window.floorCall(callBack);`;
 
 async function measureApp(executablePath: string, url: string, calls: number): Promise<Sample> {
   const profile = await mkdtemp(path.join(os.tmpdir(), 'bench-roundtrip-'));
-  const port = await freePort();
-  const host = new HostProcess([
-    '--headless',
-    '--chromium',
-    executablePath,
-    '--start-url',
-    url,
-    '--profile',
-    profile,
-    '--inspect-port',
-    String(port),
-  ]);
+  const running = await startHostWithPage({
+    chromiumPath: executablePath,
+    profileDir: profile,
+    startUrl: url,
+  });
   try {
-    await host.waitForLine(`====== Page finished loading: ${url}`);
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = browser.contexts()[0].pages()[0];
+    const { page } = running;
     await page.waitForFunction(() => 'appBridge' in window);
     await timeCallsInPage(page, warmUpCalls, appCall);
     return await timeCallsInPage(page, calls, appCall);
   } finally {
-    await host.stop();
+    await stopHost(running);
     await rm(profile, { recursive: true, force: true });
   }
 }
