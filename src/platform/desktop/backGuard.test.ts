@@ -161,7 +161,7 @@ describeWithChromium('the back guard of the desktop host', (chromiumPath) => {
         });
         const { page, host } = running;
         await Promise.all([page.waitForURL(pages.url('/history#two')), page.click('#onwards')]);
-        const windowId = (await screen.xdotool('search', '--name', '^history$')).trim();
+        const [windowId] = await screen.findWindows('^history$');
         await screen.xdotool('windowfocus', '--sync', windowId);
         const before = await pageState(page);
         const loads = host.linesMatching(/^====== Page finished loading: /).length;

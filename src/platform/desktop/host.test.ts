@@ -134,9 +134,7 @@ describeWithChromium('the desktop host', (chromiumPath) => {
         );
         const host = startHost(args, env);
         await expect(pages.waitForRequest(/^\/size\//)).resolves.toBe('/size/412x915');
-        const windows = (await screen.xdotool('search', '--name', '^window-check$'))
-          .trim()
-          .split('\n');
+        const windows = await screen.findWindows('^window-check$');
         expect(windows).toHaveLength(1);
         await screen.xdotool('windowfocus', '--sync', windows[0]!, 'key', 'ctrl+w');
         await expect(host.exited).resolves.toEqual({ code: 0, signal: null });

@@ -10,6 +10,11 @@ export interface VirtualDisplay {
   readonly display: string;
   /** Runs xdotool on this display and gives its output. */
   xdotool(...args: string[]): Promise<string>;
+  /**
+   * The ids of the windows whose title matches, once there is one: the window manager learns a
+   * page's title a moment after the page has loaded.
+   */
+  findWindows(title: string): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -33,10 +38,21 @@ export function startVirtualDisplay(): Promise<VirtualDisplay> {
       displayNumber += chunk.toString();
       if (!displayNumber.endsWith('\n')) return;
       const display = `:${displayNumber.trim()}`;
+      const xdotool = async (...args: string[]) =>
+        (await run('xdotool', args, { env: { ...process.env, DISPLAY: display } })).stdout;
       resolve({
         display,
-        xdotool: async (...args) =>
-          (await run('xdotool', args, { env: { ...process.env, DISPLAY: display } })).stdout,
+        xdotool,
+        findWindows: async (title) => {
+          for (let attempt = 1; ; attempt += 1) {
+            try {
+              return (await xdotool('search', '--name', title)).trim().split('\n');
+            } catch (error) {
+              if (attempt >= 50) throw error;
+              await new Promise((resolve) => setTimeout(resolve, 100));
+            }
+          }
+        },
         close: () =>
           new Promise((done) => {
             if (server.exitCode !== null) return done();
