@@ -178,7 +178,8 @@ describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
       await page.click('[data-call="qorClearStartUlr"]');
       await host.waitForLineCount(pageFinishedLine(demoUrl), 2);
 
-      await page.click('[data-call="qorExitApp"]');
+      // The app may close before the click has been reported back, which ends that call too.
+      await page.click('[data-call="qorExitApp"]').catch(() => undefined);
       await expect(host.exited).resolves.toEqual({ code: 0, signal: null });
     });
   });
