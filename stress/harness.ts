@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { startHostWithPage, stopHost } from '../src/platform/desktop/testing/hostPage';
+import { callHandler, startHostWithPage, stopHost } from '../src/platform/desktop/testing/hostPage';
 import type { HostProcess } from '../src/platform/desktop/testing/hostProcess';
 
 export interface RunningApp {
@@ -57,23 +57,15 @@ export async function readPreferences(
 }
 
 /** Calls a handler from the page through the bridge; resolves with how the call settled. */
-export function callFromPage(
+export async function callFromPage(
   page: Page,
   name: string,
   args: unknown[],
 ): Promise<{ ok: true; value: unknown } | { ok: false; message: string }> {
-  return page.evaluate(
-    ({ name, args }) =>
-      (
-        window as unknown as { appBridge: { callHandler(...a: unknown[]): Promise<unknown> } }
-      ).appBridge
-        .callHandler(name, ...args)
-        .then(
-          (value) => ({ ok: true as const, value }),
-          (error: Error) => ({ ok: false as const, message: error.message }),
-        ),
-    { name, args },
-  );
+  const outcome = await callHandler(page, name, ...args);
+  return 'rejected' in outcome
+    ? { ok: false, message: outcome.rejected }
+    : { ok: true, value: outcome.resolved };
 }
 
 /** Waits until the page has the bridge. */
