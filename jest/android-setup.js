@@ -6,7 +6,7 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('react-native-webview', () => require('./mocks/react-native-webview'));
-jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () =>
   require('./mocks/react-native-webview-native'),
 );
 // jest-expo's automatic mock of the native crypto module leaves the array as it was (all zeros).

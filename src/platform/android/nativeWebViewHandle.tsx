@@ -1,5 +1,5 @@
 import { useCallback, type ComponentProps, type ComponentRef, type Ref } from 'react';
-import NativeWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import NativeWebView, { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
 type NativeInstance = ComponentRef<typeof NativeWebView>;
 type NativeProps = ComponentProps<typeof NativeWebView> & { ref?: Ref<NativeInstance> };
