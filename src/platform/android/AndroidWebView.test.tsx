@@ -1,7 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
-
+import { render } from '@testing-library/react-native';
 import { FakePage } from '../../../jest/fakePage';
+import {
+  commandArgs,
+  hostWebView,
+  injectedScripts,
+  sendLoadEvent,
+  sendPageMessage,
+} from '../../../jest/nativeWebView';
 import { logSink } from '../log';
 import { createKey } from '../ui';
 import type { JavaScriptHandler, WebViewController, WebViewNode } from '../webView';
@@ -34,15 +39,13 @@ beforeEach(() => {
 });
 
 function nativeProps() {
-  return screen.getByTestId('native-web-view').props;
+  return hostWebView().props;
 }
 
-function injected(): string[] {
-  return (Commands.injectJavaScript as jest.Mock).mock.calls.map(([, script]) => script);
-}
+const injected = injectedScripts;
 
 function send(data: unknown, url: string | undefined = serviceOrigin) {
-  act(() => nativeProps().onMessage({ nativeEvent: { data, url } }));
+  sendPageMessage(data, url);
 }
 
 /** Renders a web view and loads its page script into a fake main frame. */
@@ -72,13 +75,12 @@ describe('AndroidWebView', () => {
     await controller.loadRequest({ url: 'https://app.example.com/' });
     await controller.loadRequest({ url: '' });
 
-    const native = screen.UNSAFE_getByProps({ testID: 'native-web-view' });
-    expect((Commands.loadUrl as jest.Mock).mock.calls).toEqual([
-      [expect.anything(), 'https://app.example.com/'],
-      [expect.anything(), 'https://app.example.com/'],
-      [expect.anything(), ''],
+    expect(commandArgs('loadUrl')).toEqual([
+      ['https://app.example.com/'],
+      ['https://app.example.com/'],
+      [''],
     ]);
-    expect(native.props.source).toEqual({ uri: 'https://app.example.com/' });
+    expect(nativeProps().newSource).toEqual({ uri: 'https://app.example.com/' });
   });
 
   it('reports finished loads to the handlers of the latest build', () => {
@@ -86,11 +88,7 @@ describe('AndroidWebView', () => {
     const { rerender } = render(<AndroidWebView node={first} />);
     const latest = { ...first, onPageFinished: jest.fn() };
     rerender(<AndroidWebView node={latest} />);
-    act(() =>
-      screen
-        .getByTestId('native-web-view')
-        .props.onLoad({ nativeEvent: { url: 'https://app.example.com/a' } }),
-    );
+    sendLoadEvent('onLoadingFinish', 'https://app.example.com/a');
     expect(latest.onPageFinished).toHaveBeenCalledWith(
       expect.anything(),
       'https://app.example.com/a',
@@ -325,7 +323,7 @@ describe('script evaluation', () => {
     const { controller, page } = renderWithPage();
     const lost = controller.evaluateJavascript('record(1);');
     page.missInjected();
-    act(() => nativeProps().onLoadStart({ nativeEvent: { url: 'https://app.example.com/next' } }));
+    sendLoadEvent('onLoadingStart', 'https://app.example.com/next');
     const later = controller.evaluateJavascript('1;');
     const settled = Promise.all([
       expect(lost).rejects.toThrow('The page went away before the script ran.'),
@@ -338,7 +336,7 @@ describe('script evaluation', () => {
   it('settles an evaluation that ran in the same document after a history change', async () => {
     const { controller, page } = renderWithPage();
     const evaluation = controller.evaluateJavascript('1;');
-    act(() => nativeProps().onLoadStart({ nativeEvent: { url: 'https://app.example.com/#/b' } }));
+    sendLoadEvent('onLoadingStart', 'https://app.example.com/#/b');
     await page.exchange();
     await expect(evaluation).resolves.toBeUndefined();
   });
@@ -361,7 +359,7 @@ describe('cache clearing', () => {
   it("clears the app's web view cache, disk included, through a mounted web view", async () => {
     const { unmount } = render(<AndroidWebView node={webViewNode()} />);
     await androidWebViewPlatform.clearCache();
-    expect((Commands.clearCache as jest.Mock).mock.calls).toEqual([[expect.anything(), true]]);
+    expect(commandArgs('clearCache')).toEqual([[true]]);
     unmount();
     await expect(androidWebViewPlatform.clearCache()).rejects.toThrow(
       'no web view is on the screen',
