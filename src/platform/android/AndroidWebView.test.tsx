@@ -1,9 +1,10 @@
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { FakePage } from '../../../jest/fakePage';
 import {
   commandArgs,
   hostWebView,
   injectedScripts,
+  loadPage,
   sendLoadEvent,
   sendPageMessage,
 } from '../../../jest/nativeWebView';
@@ -94,6 +95,17 @@ describe('AndroidWebView', () => {
       'https://app.example.com/a',
     );
     expect(first.onPageFinished).not.toHaveBeenCalled();
+  });
+
+  it('keeps the web view and its own error page on the screen after a failed load', () => {
+    const node = webViewNode();
+    render(<AndroidWebView node={node} />);
+    loadPage('https://app.example.com/', { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(screen.UNSAFE_root.findAll((view) => view.type === 'Text')).toEqual([]);
+    expect(hostWebView()).toBeDefined();
+    // Android reports the failed load as finished first, with the failing URL.
+    expect(node.onPageFinished).toHaveBeenCalledWith(expect.anything(), 'https://app.example.com/');
   });
 
   it('refuses a load once the web view has left the screen', async () => {
