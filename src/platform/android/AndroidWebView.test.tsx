@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { FakePage } from '../../../jest/fakePage';
 import {
   commandArgs,
@@ -102,7 +103,7 @@ describe('AndroidWebView', () => {
     render(<AndroidWebView node={node} />);
     loadPage('https://app.example.com/', { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
     expect(screen.queryByText('Error loading page')).toBeNull();
-    expect(screen.UNSAFE_root.findAll((view) => view.type === 'Text')).toEqual([]);
+    expect(screen.UNSAFE_queryAllByType(Text)).toEqual([]);
     expect(hostWebView()).toBeDefined();
     // Android reports the failed load as finished first, with the failing URL.
     expect(node.onPageFinished).toHaveBeenCalledWith(expect.anything(), 'https://app.example.com/');
