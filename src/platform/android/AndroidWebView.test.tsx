@@ -317,7 +317,7 @@ describe('script evaluation', () => {
       'throw new TypeError("cb is not a function");',
       'cb is not a function',
     ],
-    ['rejects a script that does not parse', 'cb(', /Unexpected end of input/],
+    ['rejects a script that does not parse', 'cb(', 'The callback script could not be run.'],
     ['rejects with a thrown value that is not an error', 'throw 7;', '7'],
   ])('%s', async (_, source, failure) => {
     const { controller, page } = renderWithPage();
@@ -344,6 +344,34 @@ describe('script evaluation', () => {
     ]);
     await page.exchange();
     await settled;
+  });
+
+  it('rejects an evaluation whose document was replaced while its scripts ran', async () => {
+    const { controller, page } = renderWithPage();
+    const evaluation = controller.evaluateJavascript('record(1);');
+    const [mark, run, report] = injected();
+    page.run(mark!);
+    page.run(run!);
+    const next = new FakePage(injected, (data) => send(data));
+    next.missInjected();
+    next.run(report!);
+    const rejected = expect(evaluation).rejects.toThrow(
+      'The page went away before the script ran.',
+    );
+    await next.exchange();
+    await rejected;
+  });
+
+  it('injects the script text itself, never code built from a string in the page', async () => {
+    const { controller, page } = renderWithPage();
+    const evaluation = controller.evaluateJavascript(
+      'function declared() {} record(typeof declared);',
+    );
+    page.run('var records = []; function record(value) { records.push(value); }');
+    await page.exchange();
+    await expect(evaluation).resolves.toBeUndefined();
+    expect(page.run('JSON.stringify(records)')).toBe('["function"]');
+    expect(injected().join('\n')).not.toMatch(/\beval\b|\bFunction\(/);
   });
 
   it('settles an evaluation that ran in the same document after a history change', async () => {
