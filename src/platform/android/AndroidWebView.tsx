@@ -25,7 +25,7 @@ export function AndroidWebView({ node }: AndroidWebViewProps) {
   const [initialSource] = useState(() => ({ uri: node.initialRequest.url }));
   const [native] = useState(createNativeWebViewHandle);
   const [bridge] = useState(
-    () => new PageBridgeTransport(newBridgeToken(), (script) => native.injectJavaScript(script)),
+    () => new PageBridgeTransport(newBridgeToken, (script) => native.injectJavaScript(script)),
   );
 
   const controller = useMemo<WebViewController>(
@@ -54,13 +54,12 @@ export function AndroidWebView({ node }: AndroidWebViewProps) {
       source={initialSource}
       nativeConfig={native.nativeConfig}
       style={{ flex: 1 }}
-      injectedJavaScriptBeforeContentLoaded={bridge.pageScript}
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-      injectedJavaScript={bridge.pageScript}
-      injectedJavaScriptForMainFrameOnly
       onMessage={(event) => bridge.receive(event.nativeEvent.data, event.nativeEvent.url)}
       onLoadStart={() => bridge.pageStarted()}
-      onLoad={(event) => node.onPageFinished(controller, event.nativeEvent.url ?? null)}
+      onLoad={(event) => {
+        bridge.pageFinished();
+        node.onPageFinished(controller, event.nativeEvent.url ?? null);
+      }}
       onError={keepWebViewShowing}
     />
   );
