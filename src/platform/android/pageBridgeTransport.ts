@@ -26,10 +26,12 @@ function errorText(error: unknown): string {
  *
  * Each main-frame document gets a bridge token of its own. Android gives the app no reliable
  * document-start hook: the library's `injectedJavaScriptBeforeContentLoaded` is evaluated at
- * onPageStarted and races the page's head scripts, and the same text would go to every page of
- * every origin. So the app injects the page script itself, with a fresh token, whenever the web
- * view reports a load starting (every history update, also `history.pushState`, which is no new
- * document) or finishing (also for a failed load). The script installs the bridge only in a
+ * onPageStarted and races the page's head scripts (RNCWebView.java
+ * callInjectedJavaScriptBeforeContentLoaded), and the same text would go to every page of every
+ * origin. So the app injects the page script itself, with a fresh token, whenever the web view
+ * reports a load starting (RNCWebViewClient.java doUpdateVisitedHistory: every history update,
+ * also `history.pushState`, which is no new document) or finishing (onPageFinished, and
+ * onReceivedError for a failed load). The script installs the bridge only in a
  * document that has none and then reports its token; that token becomes the document's, and
  * calls with any other one, such as a token of an earlier document, are refused. Scripts
  * injected into a document that already has its bridge do nothing.
