@@ -212,8 +212,8 @@ function substituteSelector(value: Selector, env: Readonly<Record<string, string
 }
 
 /**
- * The steps of a flow as they run: sub-flows inlined, variables put in (those given override
- * the flow's own env, as `maestro test -e NAME=value` does).
+ * The steps of a flow as they run: sub-flows inlined, variables put in (those given here
+ * override the flow's own env).
  */
 export function expandFlow(flow: Flow, given: Readonly<Record<string, string>> = {}): Step[] {
   const env = { ...flow.env, ...given };
