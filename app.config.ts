@@ -1,8 +1,9 @@
 // The app's settings live in app.json; this file only lets one build use another default start
 // URL without editing it. Expo evaluates it wherever it reads the config: `npx expo start` (what
 // a development build gets from the dev server), `expo export`, `expo prebuild`, and at every
-// Gradle build through expo-constants (node_modules/expo-constants/scripts/get-app-config-android.gradle
-// writes the public config into the APK, where Constants.expoConfig reads it).
+// Gradle build through expo-constants, whose
+// node_modules/expo-constants/scripts/get-app-config-android.gradle writes the public config
+// into the APK, where Constants.expoConfig reads it.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 export const START_URL_VARIABLE = 'DEFAULT_START_URL';
