@@ -7,6 +7,10 @@ import path from 'node:path';
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
 export const REQUIRED_ARCHITECTURES = ['arm64-v8a'];
+// The release manifest. Debug builds ask for more, from debug-only manifests that Gradle merges
+// into the debug variant alone: the template's android/app/src/debug/AndroidManifest.xml
+// (SYSTEM_ALERT_WINDOW, cleartext http) and expo-dev-launcher's android/src/debug one
+// (CHANGE_WIFI_MULTICAST_STATE and the launcher's activities).
 export const ALLOWED_PERMISSIONS = ['android.permission.INTERNET'];
 
 const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'] as const;
