@@ -1,6 +1,9 @@
-import { useEffect, useEffectEvent, useMemo, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { WebView } from 'react-native-webview';
 
+import { isUnreachablePage } from '../../screen/unreachablePage';
+import { debugLog } from '../log';
+import { rendererGoneLine } from '../rendererGone';
 import type { WebViewController } from '../webView';
 import type { AndroidWebViewPlatform, AndroidWebViewProps } from './androidWebViewPlatform';
 import { newBridgeToken } from './bridgeToken';
@@ -10,7 +13,28 @@ import { PageBridgeTransport } from './pageBridgeTransport';
 
 const mounted = new MountedWebViews();
 
+/** Every origin passes the library's list, so that the app decides on each navigation itself. */
+const everyOrigin = ['*'];
+
+/**
+ * The app's web view. When its page renderer is gone, RNCWebViewClient.java
+ * `onRenderProcessGone` keeps the app alive but leaves a dead view; a new native web view then
+ * takes its place, and reports created again.
+ */
 export function AndroidWebView({ node }: AndroidWebViewProps) {
+  const [generation, setGeneration] = useState(0);
+  const renew = useCallback((didCrash: boolean | undefined) => {
+    debugLog(rendererGoneLine(didCrash));
+    setGeneration((current) => current + 1);
+  }, []);
+  return <NativeBackedWebView key={generation} node={node} onRendererGone={renew} />;
+}
+
+interface NativeBackedWebViewProps extends AndroidWebViewProps {
+  readonly onRendererGone: (didCrash: boolean | undefined) => void;
+}
+
+function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps) {
   const [initialSource] = useState(() => ({ uri: node.initialRequest.url }));
   const [native] = useState(createNativeWebViewHandle);
   const [bridge] = useState(
@@ -49,7 +73,17 @@ export function AndroidWebView({ node }: AndroidWebViewProps) {
       injectedJavaScriptForMainFrameOnly
       onMessage={(event) => bridge.receive(event.nativeEvent.data, event.nativeEvent.url)}
       onLoadStart={() => bridge.pageStarted()}
-      onLoad={(event) => node.onPageFinished(controller, event.nativeEvent.url ?? null)}
+      onLoad={(event) => {
+        const url = event.nativeEvent.url ?? null;
+        if (!isUnreachablePage(url)) node.onPageFinished(controller, url);
+      }}
+      originWhitelist={everyOrigin}
+      onShouldStartLoadWithRequest={(request) => node.onNavigation(controller, request.url)}
+      // With a handler here, RNCWebChromeClient.java onCreateWindow reports the URL instead of
+      // handing it to the system browser.
+      onOpenWindow={(event) => node.onOpenWindow(controller, event.nativeEvent.targetUrl)}
+      onError={(event) => node.onLoadFailed(controller, event.nativeEvent.url)}
+      onRenderProcessGone={(event) => onRendererGone(event.nativeEvent.didCrash)}
     />
   );
 }

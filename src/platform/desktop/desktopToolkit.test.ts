@@ -92,6 +92,9 @@ describe('DesktopToolkit', () => {
         initialRequest: { url: 'https://app.example.com/' },
         onCreated: () => undefined,
         onPageFinished: () => undefined,
+        onNavigation: () => true,
+        onOpenWindow: () => undefined,
+        onLoadFailed: () => undefined,
       }),
     );
     const frame: AppFrame = { ...appFrame, home: { createState: () => ({ build: () => screen }) } };
