@@ -1,4 +1,6 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { isUnreachablePage } from '../../screen/unreachablePage';
 
 import type { JavaScriptHandler, LoadRequest, WebViewNode } from '../webView';
 import type { HostWebView } from './desktopToolkit';
@@ -7,6 +9,9 @@ import type { WebViewPages } from './webViewPages';
 
 /** Chromium's own page for a failed navigation; it is no page of the app. */
 const errorPageScheme = 'chrome-error:';
+
+/** Chromium's failure for a navigation that was cancelled or replaced, or left to the system. */
+const abortedNavigation = 'net::ERR_ABORTED';
 
 /** A web view that is one Chromium page, with its own table of page-script handlers. */
 export class ChromiumWebView implements HostWebView {
@@ -19,8 +24,36 @@ export class ChromiumWebView implements HostWebView {
   ) {
     page.on('load', () => {
       const url = page.url();
-      if (!url.startsWith(errorPageScheme)) node.onPageFinished(this, url);
+      if (!url.startsWith(errorPageScheme) && !isUnreachablePage(url)) {
+        node.onPageFinished(this, url);
+      }
     });
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      if (request.failure()?.errorText === abortedNavigation) return;
+      node.onLoadFailed(this, request.url());
+    });
+    // Chromium opens new windows itself; the app decides where each one goes instead.
+    page.on('popup', (popup) => void popup.close().catch(() => undefined));
+  }
+
+  /**
+   * Reports the page's navigations and new windows to the node. Chromium leaves other schemes
+   * to the system on its own and loads nothing for them, so the answer is not needed here.
+   */
+  async watchNavigations(node: WebViewNode): Promise<void> {
+    const session: CDPSession = await this.context.newCDPSession(this.page);
+    session.on('Page.frameRequestedNavigation', ({ url }) => void node.onNavigation(this, url));
+    session.on('Page.windowOpen', ({ url }) => node.onOpenWindow(this, url));
+    await session.send('Page.enable');
+  }
+
+  onRendererGone(listener: () => void): void {
+    this.page.once('crash', () => listener());
+  }
+
+  async close(): Promise<void> {
+    await this.page.close();
   }
 
   async loadRequest({ url }: LoadRequest): Promise<void> {
@@ -78,6 +111,7 @@ export function chromiumWebViewFactory(context: BrowserContext, webViews: WebVie
     windowPageTaken = true;
     const page = windowPage ?? (await context.newPage());
     const view = new ChromiumWebView(context, page, node);
+    await view.watchNavigations(node);
     webViews.add(view);
     return view;
   };
