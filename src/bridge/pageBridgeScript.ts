@@ -4,6 +4,8 @@ export const bridgeProtocol = Object.freeze({
   invokeBinding: '__appBridgeInvoke',
   /** Android: the page function through which the app settles a call: (id, errorText, resultJson). */
   settleFunction: '__appBridgeSettle',
+  /** Android: the page object where an injected script records how it ended, by evaluation id. */
+  evaluationsObject: '__appBridgeEvaluations',
   readyEvent: 'appbridgeready',
 });
 

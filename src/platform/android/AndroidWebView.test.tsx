@@ -1,9 +1,11 @@
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { FakePage } from '../../../jest/fakePage';
 import {
   commandArgs,
   hostWebView,
   injectedScripts,
+  loadPage,
   sendLoadEvent,
   sendPageMessage,
 } from '../../../jest/nativeWebView';
@@ -97,6 +99,17 @@ describe('AndroidWebView', () => {
       'https://app.example.com/a',
     );
     expect(first.onPageFinished).not.toHaveBeenCalled();
+  });
+
+  it('keeps the web view and its own error page on the screen after a failed load', () => {
+    const node = webViewNode();
+    render(<AndroidWebView node={node} />);
+    loadPage('https://app.example.com/', { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(Text)).toEqual([]);
+    expect(hostWebView()).toBeDefined();
+    // Android reports the failed load as finished first, with the failing URL.
+    expect(node.onPageFinished).toHaveBeenCalledWith(expect.anything(), 'https://app.example.com/');
   });
 
   it('refuses a load once the web view has left the screen', async () => {
@@ -307,7 +320,7 @@ describe('script evaluation', () => {
       'throw new TypeError("cb is not a function");',
       'cb is not a function',
     ],
-    ['rejects a script that does not parse', 'cb(', /Unexpected end of input/],
+    ['rejects a script that does not parse', 'cb(', 'The callback script could not be run.'],
     ['rejects with a thrown value that is not an error', 'throw 7;', '7'],
   ])('%s', async (_, source, failure) => {
     const { controller, page } = renderWithPage();
@@ -334,6 +347,34 @@ describe('script evaluation', () => {
     ]);
     await page.exchange();
     await settled;
+  });
+
+  it('rejects an evaluation whose document was replaced while its scripts ran', async () => {
+    const { controller, page } = renderWithPage();
+    const evaluation = controller.evaluateJavascript('record(1);');
+    const [mark, run, report] = injected();
+    page.run(mark!);
+    page.run(run!);
+    const next = new FakePage(injected, (data) => send(data));
+    next.missInjected();
+    next.run(report!);
+    const rejected = expect(evaluation).rejects.toThrow(
+      'The page went away before the script ran.',
+    );
+    await next.exchange();
+    await rejected;
+  });
+
+  it('injects the script text itself, never code built from a string in the page', async () => {
+    const { controller, page } = renderWithPage();
+    const evaluation = controller.evaluateJavascript(
+      'function declared() {} record(typeof declared);',
+    );
+    page.run('var records = []; function record(value) { records.push(value); }');
+    await page.exchange();
+    await expect(evaluation).resolves.toBeUndefined();
+    expect(page.run('JSON.stringify(records)')).toBe('["function"]');
+    expect(injected().join('\n')).not.toMatch(/\beval\b|\bFunction\(/);
   });
 
   it('settles an evaluation that ran in the same document after a history change', async () => {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { WebView } from 'react-native-webview';
+import type { WebViewErrorEvent } from 'react-native-webview/src/WebViewTypes';
 
 import { isUnreachablePage } from '../../screen/unreachablePage';
 import { debugLog } from '../log';
@@ -12,6 +13,16 @@ import { createNativeWebViewHandle } from './nativeWebViewHandle';
 import { PageBridgeTransport } from './pageBridgeTransport';
 
 const mounted = new MountedWebViews();
+
+/**
+ * After a failed main-frame load the library would cover the web view with its error panel
+ * until a later load of the same URL finishes (react-native-webview/src/WebViewShared.tsx,
+ * `onLoadingError`), and with the back button guarded the user could not leave it. Preventing
+ * the event's default keeps the web view, and its own error page, on the screen.
+ */
+function keepWebViewShowing(event: WebViewErrorEvent): void {
+  event.preventDefault();
+}
 
 /** Every origin passes the library's list, so that the app decides on each navigation itself. */
 const everyOrigin = ['*'];
@@ -82,7 +93,10 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
       // With a handler here, RNCWebChromeClient.java onCreateWindow reports the URL instead of
       // handing it to the system browser.
       onOpenWindow={(event) => node.onOpenWindow(controller, event.nativeEvent.targetUrl)}
-      onError={(event) => node.onLoadFailed(controller, event.nativeEvent.url)}
+      onError={(event) => {
+        keepWebViewShowing(event);
+        node.onLoadFailed(controller, event.nativeEvent.url);
+      }}
       onRenderProcessGone={(event) => onRendererGone(event.nativeEvent.didCrash)}
     />
   );

@@ -166,6 +166,32 @@ describe('page bridge of the screen', () => {
     await answered;
     expect(page.run('JSON.stringify(replies)')).toBe('[{"app_version":"mock"}]');
   });
+
+  it.each([
+    [
+      'a callback that throws',
+      'onVersion',
+      'function onVersion() { throw new Error("no room"); }',
+      'no room',
+    ],
+    ['a callback that is missing', 'noSuchFunction', '', 'noSuchFunction is not defined'],
+    [
+      'a callback text that does not parse',
+      'onVersion(',
+      '',
+      'The callback script could not be run.',
+    ],
+  ])('fails qorGetAppVersion with %s', async (_, callBack, pageScript, message) => {
+    await renderApp();
+    const page = pageFrom('https://app.example.com');
+    page.run(pageScript);
+    const call = page.run(
+      `appBridge.callHandler('qorGetAppVersion', { callBack: ${JSON.stringify(callBack)} })`,
+    );
+    const failed = expect(call).rejects.toMatchObject({ message });
+    await page.exchange();
+    await failed;
+  });
 });
 
 describe('back button', () => {

@@ -6,7 +6,13 @@ export type BridgeMessage =
   | { readonly type: 'call'; readonly id: number; readonly name: string; readonly args: unknown[] }
   /** A call with the token that cannot be run; it is answered with `problem`. */
   | { readonly type: 'bad call'; readonly id: number; readonly problem: string }
-  | { readonly type: 'evaluated'; readonly id: number; readonly error: string | undefined }
+  | {
+      readonly type: 'evaluated';
+      readonly id: number;
+      readonly error: string | undefined;
+      /** The script was lost with the document it was meant for. */
+      readonly lost: boolean;
+    }
   /** A message without the token: not sent by the page bridge of the main frame. */
   | { readonly type: 'foreign'; readonly id: number | undefined; readonly name: unknown }
   | { readonly type: 'dropped'; readonly problem: string };
@@ -91,11 +97,11 @@ export function readBridgeMessage(data: unknown, token: string): BridgeMessage {
   }
   if (!isId(id)) return { type: 'dropped', problem: `the ${kind} message has no valid id` };
   if (kind === 'call') return readCall(fields, id);
-  const { error } = fields;
+  const { error, lost } = fields;
   if (error !== undefined && typeof error !== 'string') {
     return { type: 'dropped', problem: 'the evaluated message has an error that is not text' };
   }
-  return { type: 'evaluated', id, error };
+  return { type: 'evaluated', id, error, lost: lost === true };
 }
 
 /** A short, quoted form of a value from the page, safe for one log line. */

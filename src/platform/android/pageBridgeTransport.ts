@@ -2,7 +2,7 @@ import { pageBridgeScript } from '../../bridge/pageBridgeScript';
 import { debugLog } from '../log';
 import type { JavaScriptHandler } from '../webView';
 import { describe, readBridgeMessage, type BridgeMessage } from './bridgeMessage';
-import { evaluationScript, settleScript } from './bridgeScripts';
+import { evaluationScripts, settleScript } from './bridgeScripts';
 
 type Call = Extract<BridgeMessage, { type: 'call' }>;
 type Foreign = Extract<BridgeMessage, { type: 'foreign' }>;
@@ -11,6 +11,8 @@ interface PendingEvaluation {
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
+
+const lostReason = 'The page went away before the script ran.';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -55,7 +57,7 @@ export class PageBridgeTransport {
         this.settle(message.id, message.problem, null);
         return;
       case 'evaluated':
-        this.finishEvaluation(message.id, message.error);
+        this.finishEvaluation(message.id, message.lost ? lostReason : message.error);
         return;
       case 'foreign':
         this.refuse(message, typeof url === 'string' ? url : null);
@@ -71,7 +73,7 @@ export class PageBridgeTransport {
     return new Promise((resolve, reject) => {
       this.evaluations.set(id, { resolve, reject });
       try {
-        this.inject(evaluationScript(this.token, id, source));
+        for (const script of evaluationScripts(this.token, id, source)) this.inject(script);
       } catch (error) {
         this.evaluations.delete(id);
         reject(error);
@@ -83,7 +85,7 @@ export class PageBridgeTransport {
   pageStarted(): void {
     if (!this.onScreen || this.evaluations.size === 0) return;
     try {
-      this.inject(evaluationScript(this.token, ++this.lastEvaluationId, ''));
+      this.inject(evaluationScripts(this.token, ++this.lastEvaluationId, '').join(''));
     } catch (error) {
       debugLog(`Bridge could not check for lost evaluations: ${errorText(error)}`);
     }
@@ -147,7 +149,7 @@ export class PageBridgeTransport {
       debugLog(`Bridge message dropped: no evaluation ${id} was started.`);
       return;
     }
-    this.rejectEvaluationsBefore(id, 'The page went away before the script ran.');
+    this.rejectEvaluationsBefore(id, lostReason);
     const pending = this.evaluations.get(id);
     if (pending === undefined) return;
     this.evaluations.delete(id);

@@ -13,6 +13,7 @@ import { expoDeviceFacts } from './expoDeviceFacts';
 import { expoSecureRandom } from './expoSecureRandom';
 import { linkingSystemLinks } from './linkingSystemLinks';
 import { androidRegistrants } from './registrants';
+import { trackReleaseRejections } from './releaseRejectionTracker';
 import { rootToast } from './rootToast';
 import { systemClock } from './systemClock';
 
@@ -30,6 +31,7 @@ export function bindAndroidPlatform(): void {
 
 export function startAndroidHost(): void {
   bindAndroidPlatform();
+  trackReleaseRejections();
   registerComponents(androidRegistrants);
   main();
 }
