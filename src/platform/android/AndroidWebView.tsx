@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { WebView } from 'react-native-webview';
 import type { WebViewErrorEvent } from 'react-native-webview/src/WebViewTypes';
 
@@ -46,6 +46,7 @@ interface NativeBackedWebViewProps extends AndroidWebViewProps {
 }
 
 function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps) {
+  const gone = useRef(false);
   const [initialSource] = useState(() => ({ uri: node.initialRequest.url }));
   const [native] = useState(createNativeWebViewHandle);
   const [bridge] = useState(
@@ -97,7 +98,11 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
         keepWebViewShowing(event);
         node.onLoadFailed(controller, event.nativeEvent.url);
       }}
-      onRenderProcessGone={(event) => onRendererGone(event.nativeEvent.didCrash)}
+      onRenderProcessGone={(event) => {
+        if (gone.current) return;
+        gone.current = true;
+        onRendererGone(event.nativeEvent.didCrash);
+      }}
     />
   );
 }

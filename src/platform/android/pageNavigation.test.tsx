@@ -134,7 +134,10 @@ describe('a lost renderer', () => {
     await AsyncStorage.setItem('savedStartUrl', 'https://other.example.org/start');
     const dead = hostWebView();
     const deadScript = dead.props.injectedJavaScript;
+    const { onRenderProcessGone } = dead.props;
     loseRenderer(didCrash);
+    // A second report from the dead view makes no second replacement.
+    act(() => onRenderProcessGone({ nativeEvent: { didCrash }, persist: () => undefined }));
     await settle();
     const fresh = hostWebView();
     expect(fresh).not.toBe(dead);
@@ -142,6 +145,7 @@ describe('a lost renderer', () => {
     expect(fresh.props.injectedJavaScript).not.toBe(deadScript);
     expect(commandArgs('loadUrl').slice(-1)).toEqual([['https://other.example.org/start']]);
     expect(log).toEqual([line]);
+    expect(commandArgs('loadUrl')).toHaveLength(2);
     sendLoadEvent('onLoadingFinish', 'https://other.example.org/start');
     expect(log).toContain('====== Page finished loading: https://other.example.org/start');
   });
