@@ -45,6 +45,8 @@ const androidErrorCodes: Record<string, number> = {
   'net::ERR_TIMED_OUT': -8, // ERROR_TIMEOUT
 };
 
+let lastLock = 0;
+
 /** One fresh browser context per web view, as a fresh app process has a fresh web view. */
 export class ChromiumWebView {
   page: Page | undefined;
@@ -169,6 +171,10 @@ export class ChromiumWebView {
       if (frameId === this.mainFrameId) this.run(() => this.onHistoryUpdate(url));
     });
     cdp.on('Page.loadEventFired', () => this.run(() => this.onPageFinished()));
+    cdp.on('Page.frameRequestedNavigation', ({ url }) =>
+      this.run(() => this.onShouldOverrideUrlLoading(url)),
+    );
+    page.on('crash', () => this.run(() => this.onRenderProcessGone()));
     cdp.on('Network.requestWillBeSent', ({ requestId, type, frameId, request }) => {
       if (type === 'Document' && frameId === this.mainFrameId) {
         this.documentRequests.set(requestId, request.url);
@@ -276,6 +282,31 @@ export class ChromiumWebView {
     const text = this.failures.get(url) ?? 'net::ERR_FAILED';
     this.failures.delete(url);
     return text;
+  }
+
+  private async onShouldOverrideUrlLoading(url: string): Promise<void> {
+    // RNW/RNCWebViewClient.java shouldOverrideUrlLoading: a navigation that the page starts goes
+    // to the JS module with a lock, which the app answers through RNCWebViewModule. Chromium goes
+    // ahead with a web page meanwhile, and leaves other schemes alone as Android would when the
+    // answer is to override: this stand-in does not act on the answer.
+    this.host.callModule('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', {
+      nativeEvent: { ...(await this.event(url, true)), lockIdentifier: (lastLock += 1) },
+      messagingModuleName: this.props.messagingModuleName,
+    });
+  }
+
+  private onRenderProcessGone(): void {
+    // RNW/RNCWebViewClient.java onRenderProcessGone: the event (createWebViewEvent with
+    // didCrash), then `return true`, which keeps the app alive and leaves the view dead.
+    this.host.dispatch('topRenderProcessGone', {
+      target: this.tag,
+      url: this.url,
+      loading: false,
+      title: '',
+      canGoBack: false,
+      canGoForward: false,
+      didCrash: true,
+    });
   }
 
   private async onPostMessage(frame: Frame, message: unknown): Promise<void> {
