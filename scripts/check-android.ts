@@ -40,8 +40,10 @@ async function checkBundle(work: string): Promise<string[]> {
   );
   const map = await readBundleSourceMap(out);
   const registrations = checkRegistrations(map);
+  const byName = registrationsByName(map);
+  for (const [name, modules] of byName) say(`native view ${name}: ${modules.join(', ')}`);
   if (registrations.length === 0) {
-    say(`native views: ${registrationsByName(map).size} names, each registered by one module`);
+    say(`native views: ${byName.size} names, each registered by one module`);
   }
   return registrations;
 }

@@ -50,7 +50,7 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
   const [initialSource] = useState(() => ({ uri: node.initialRequest.url }));
   const [native] = useState(createNativeWebViewHandle);
   const [bridge] = useState(
-    () => new PageBridgeTransport(newBridgeToken(), (script) => native.injectJavaScript(script)),
+    () => new PageBridgeTransport(newBridgeToken, (script) => native.injectJavaScript(script)),
   );
 
   const controller = useMemo<WebViewController>(
@@ -79,13 +79,10 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
       source={initialSource}
       nativeConfig={native.nativeConfig}
       style={{ flex: 1 }}
-      injectedJavaScriptBeforeContentLoaded={bridge.pageScript}
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-      injectedJavaScript={bridge.pageScript}
-      injectedJavaScriptForMainFrameOnly
       onMessage={(event) => bridge.receive(event.nativeEvent.data, event.nativeEvent.url)}
       onLoadStart={() => bridge.pageStarted()}
       onLoad={(event) => {
+        bridge.pageFinished();
         const url = event.nativeEvent.url ?? null;
         if (!isUnreachablePage(url)) node.onPageFinished(controller, url);
       }}

@@ -126,10 +126,12 @@ describe('default start URL', () => {
 describe('page bridge of the screen', () => {
   const injected = injectedScripts;
 
-  /** The page script running in a main frame whose messages come from `origin`. */
-  function pageFrom(origin: string) {
+  /** A main-frame document of `origin` that has got its bridge from the app. */
+  async function pageFrom(origin: string) {
     const page = new FakePage(injected, (data) => sendPageMessage(data, origin));
-    page.run(nativeWebView().props.injectedJavaScriptBeforeContentLoaded);
+    page.missInjected();
+    sendLoadEvent('onLoadingStart', `${origin}/`);
+    await page.exchange();
     return page;
   }
 
@@ -140,7 +142,7 @@ describe('page bridge of the screen', () => {
     'refuses a call from the main frame of %s: nothing is stored or cleared',
     async (_, origin) => {
       await renderApp();
-      const page = pageFrom(origin);
+      const page = await pageFrom(origin);
       const call = page.run(`appBridge.callHandler('qorSetStartUlr', 'https://evil.example/')`);
       const refused = expect(call).rejects.toMatchObject({
         message: `qorSetStartUlr refused: the origin of "${origin}" is not allowed to call the app.`,
@@ -158,7 +160,7 @@ describe('page bridge of the screen', () => {
   it('lets the service set its start URL: cache cleared, override stored, page loaded', async () => {
     await renderApp();
     const loadsBefore = commandArgs('loadUrl').length;
-    const page = pageFrom('https://app.example.com');
+    const page = await pageFrom('https://app.example.com');
     const call = page.run(`appBridge.callHandler('qorSetStartUlr', 'https://other.example.org/')`);
     const answered = expect(call).resolves.toBeNull();
     await page.exchange();
@@ -170,7 +172,7 @@ describe('page bridge of the screen', () => {
 
   it('answers qorGetAppVersion once its callback has run in the page', async () => {
     await renderApp();
-    const page = pageFrom('https://app.example.com');
+    const page = await pageFrom('https://app.example.com');
     page.run('var replies = []; function onVersion(reply) { replies.push(reply); }');
     const call = page.run(`appBridge.callHandler('qorGetAppVersion', { callBack: 'onVersion' })`);
     const answered = expect(call).resolves.toBeNull();
@@ -195,7 +197,7 @@ describe('page bridge of the screen', () => {
     ],
   ])('fails qorGetAppVersion with %s', async (_, callBack, pageScript, message) => {
     await renderApp();
-    const page = pageFrom('https://app.example.com');
+    const page = await pageFrom('https://app.example.com');
     page.run(pageScript);
     const call = page.run(
       `appBridge.callHandler('qorGetAppVersion', { callBack: ${JSON.stringify(callBack)} })`,

@@ -12,6 +12,8 @@ interface PendingEvaluation {
   reject(error: Error): void;
 }
 
+const maxOffers = 16;
+
 const lostReason = 'The page went away before the script ran.';
 
 function errorText(error: unknown): string {
@@ -22,24 +24,39 @@ function errorText(error: unknown): string {
  * One web view's side of the page bridge: it answers the page script's calls from a handler
  * table, and runs scripts in the page with a report of their outcome.
  *
- * Scripts run in the page in the order in which they are injected, and each one reports as soon
- * as it has run. So when a report arrives, every earlier evaluation that has not reported was
- * lost with the document it was meant for. A new page load injects an empty evaluation for
- * that reason: it settles what the old document left pending, and only that.
+ * Each main-frame document gets a bridge token of its own. Android gives the app no reliable
+ * document-start hook: the library's `injectedJavaScriptBeforeContentLoaded` is evaluated at
+ * onPageStarted and races the page's head scripts (RNCWebView.java
+ * callInjectedJavaScriptBeforeContentLoaded), and the same text would go to every page of every
+ * origin. So the app injects the page script itself, with a fresh token, whenever the web view
+ * reports a load starting (RNCWebViewClient.java doUpdateVisitedHistory: every history update,
+ * also `history.pushState`, which is no new document) or finishing (onPageFinished, and
+ * onReceivedError for a failed load). The script installs the bridge only in a
+ * document that has none and then reports its token; that token becomes the document's, and
+ * calls with any other one, such as a token of an earlier document, are refused. Scripts
+ * injected into a document that already has its bridge do nothing.
+ *
+ * Scripts run in the page in the order in which they are injected, and each evaluation reports
+ * as soon as it has run. So when a report arrives, every earlier evaluation that has not
+ * reported was lost with the document it was meant for. A new page load injects an empty
+ * evaluation for that reason: it settles what the old document left pending, and only that.
+ * Evaluation reports carry a token of their own, which no page script holds.
  */
 export class PageBridgeTransport {
-  readonly pageScript: string;
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly evaluations = new Map<number, PendingEvaluation>();
   private readonly callsInFlight = new Map<number, number>();
   private lastEvaluationId = 0;
   private onScreen = true;
+  private documentToken: string | undefined;
+  private offered: string[] = [];
+  private readonly reportToken: string;
 
   constructor(
-    private readonly token: string,
+    private readonly newToken: () => string,
     private readonly inject: (script: string) => void,
   ) {
-    this.pageScript = pageBridgeScript(token);
+    this.reportToken = newToken();
   }
 
   addHandler(name: string, handler: JavaScriptHandler): void {
@@ -47,8 +64,16 @@ export class PageBridgeTransport {
   }
 
   receive(data: unknown, url: unknown): void {
-    const message = readBridgeMessage(data, this.token);
+    const message = readBridgeMessage(data, {
+      document: this.documentToken,
+      offered: this.offered,
+      report: this.reportToken,
+    });
     switch (message.type) {
+      case 'installed':
+        this.documentToken = message.token;
+        this.offered = this.offered.slice(this.offered.indexOf(message.token) + 1);
+        return;
       case 'call':
         void this.answer(message, typeof url === 'string' ? url : null);
         return;
@@ -73,7 +98,7 @@ export class PageBridgeTransport {
     return new Promise((resolve, reject) => {
       this.evaluations.set(id, { resolve, reject });
       try {
-        for (const script of evaluationScripts(this.token, id, source)) this.inject(script);
+        for (const script of evaluationScripts(this.reportToken, id, source)) this.inject(script);
       } catch (error) {
         this.evaluations.delete(id);
         reject(error);
@@ -81,13 +106,35 @@ export class PageBridgeTransport {
     });
   }
 
-  /** A new main-frame load has started: evaluations lost with the old document are settled. */
+  /**
+   * The web view reports a load starting: evaluations lost with the old document are settled,
+   * and the bridge is offered to the document, which may be a new one.
+   */
   pageStarted(): void {
-    if (!this.onScreen || this.evaluations.size === 0) return;
+    if (!this.onScreen) return;
+    if (this.evaluations.size > 0) {
+      try {
+        this.inject(evaluationScripts(this.reportToken, ++this.lastEvaluationId, '').join(''));
+      } catch (error) {
+        debugLog(`Bridge could not check for lost evaluations: ${errorText(error)}`);
+      }
+    }
+    this.offerBridge();
+  }
+
+  /** The web view reports a load finished, or failed: the bridge is offered again. */
+  pageFinished(): void {
+    if (this.onScreen) this.offerBridge();
+  }
+
+  private offerBridge(): void {
+    const token = this.newToken();
+    // Offers run in order, so only the last few can still be waiting for their document.
+    this.offered = [...this.offered.slice(1 - maxOffers), token];
     try {
-      this.inject(evaluationScripts(this.token, ++this.lastEvaluationId, '').join(''));
+      this.inject(pageBridgeScript(token));
     } catch (error) {
-      debugLog(`Bridge could not check for lost evaluations: ${errorText(error)}`);
+      debugLog(`Bridge could not be offered to the page: ${errorText(error)}`);
     }
   }
 

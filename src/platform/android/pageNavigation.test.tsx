@@ -133,7 +133,7 @@ describe('a lost renderer', () => {
   ])('crashed %s: a new web view with the start page and a new bridge', async (didCrash, line) => {
     await AsyncStorage.setItem('savedStartUrl', 'https://other.example.org/start');
     const dead = hostWebView();
-    const deadScript = dead.props.injectedJavaScript;
+    const deadModule = dead.props.messagingModuleName;
     const { onRenderProcessGone } = dead.props;
     loseRenderer(didCrash);
     // A second report from the dead view makes no second replacement.
@@ -142,7 +142,7 @@ describe('a lost renderer', () => {
     const fresh = hostWebView();
     expect(fresh).not.toBe(dead);
     expect(fresh.props.newSource).toEqual({ uri: defaultStartUrl });
-    expect(fresh.props.injectedJavaScript).not.toBe(deadScript);
+    expect(fresh.props.messagingModuleName).not.toBe(deadModule);
     expect(commandArgs('loadUrl').slice(-1)).toEqual([['https://other.example.org/start']]);
     expect(log).toEqual([line]);
     expect(commandArgs('loadUrl')).toHaveLength(2);

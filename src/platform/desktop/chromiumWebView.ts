@@ -1,37 +1,43 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { isUnreachablePage } from '../../screen/unreachablePage';
-
 import type { JavaScriptHandler, LoadRequest, WebViewNode } from '../webView';
 import type { HostWebView } from './desktopToolkit';
 import { evaluationExpression, type EvaluationOutcome } from './evaluationExpression';
 import type { WebViewPages } from './webViewPages';
 
-/** Chromium's own page for a failed navigation; it is no page of the app. */
+/** Chromium's own page for a failed navigation. */
 const errorPageScheme = 'chrome-error:';
-
-/** Chromium's failure for a navigation that was cancelled or replaced, or left to the system. */
-const abortedNavigation = 'net::ERR_ABORTED';
 
 /** A web view that is one Chromium page, with its own table of page-script handlers. */
 export class ChromiumWebView implements HostWebView {
   private readonly handlers = new Map<string, JavaScriptHandler>();
+  private failedUrl: string | undefined;
 
   constructor(
     readonly context: BrowserContext,
     readonly page: Page,
     node: WebViewNode,
   ) {
-    page.on('load', () => {
-      const url = page.url();
-      if (!url.startsWith(errorPageScheme) && !isUnreachablePage(url)) {
-        node.onPageFinished(this, url);
+    page.on('requestfailed', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+        this.failedUrl = request.url();
       }
     });
-    page.on('requestfailed', (request) => {
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
-      if (request.failure()?.errorText === abortedNavigation) return;
-      node.onLoadFailed(this, request.url());
+    // A failed load finishes with Chromium's error page; it is reported with the URL that
+    // failed, as Android's web view reports it (RNCWebViewClient.java onReceivedError).
+    page.on('load', () => {
+      const url = page.url();
+      const failedUrl = this.failedUrl;
+      this.failedUrl = undefined;
+      if (isUnreachablePage(url)) return;
+      if (!url.startsWith(errorPageScheme)) {
+        node.onPageFinished(this, url);
+        return;
+      }
+      // Then the app shows its own page in place of Chromium's, as after Android's error event.
+      node.onPageFinished(this, failedUrl ?? url);
+      if (failedUrl !== undefined) node.onLoadFailed(this, failedUrl);
     });
     // Chromium opens new windows itself; the app decides where each one goes instead.
     page.on('popup', (popup) => void popup.close().catch(() => undefined));

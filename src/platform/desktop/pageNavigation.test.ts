@@ -31,6 +31,19 @@ async function withServerOn(port: number, run: () => Promise<void>): Promise<voi
   }
 }
 
+/**
+ * Waits until the start page stays: the app loads it twice at start (the web view's first request,
+ * then the start URL), and the second load may come after the first has finished.
+ */
+async function settled(page: Page): Promise<void> {
+  for (;;) {
+    await page.waitForLoadState('load');
+    await page.evaluate('window.stayed = true').catch(() => undefined);
+    await page.waitForTimeout(300);
+    if (await page.evaluate('window.stayed === true').catch(() => false)) return;
+  }
+}
+
 /** The app window's page once it shows the app's page for an unreachable service. */
 async function unreachablePage(page: Page): Promise<Page> {
   await page.waitForFunction(() => document.title === 'The service cannot be reached');
@@ -75,6 +88,7 @@ describeWithChromium(
         profileDir,
         startUrl: pages.url('/start/'),
       });
+      await settled(running.page);
       await running.page.evaluate(
         (url) => document.getElementById('away')?.setAttribute('href', url),
         elsewhere(),
@@ -88,11 +102,14 @@ describeWithChromium(
       ['intent', 'zxing://scan/'],
     ])('a %s link: logs the URL it would hand to the system and loads nothing', async (id, url) => {
       const { host, page } = await startOnService();
+      const finished = host.linesMatching(/^====== Page finished/).length;
+      await page.evaluate('window.stayed = true');
       await page.click(`#${id}`);
       await host.waitForLine(systemLine(url));
       await page.waitForTimeout(200);
       expect(page.url()).toBe(pages.url('/start/'));
-      expect(host.linesMatching(/^====== Page finished/)).toHaveLength(1);
+      await expect(page.evaluate('window.stayed')).resolves.toBe(true);
+      expect(host.linesMatching(/^====== Page finished/)).toHaveLength(finished);
       expect(host.linesMatching(/^Would hand/)).toEqual([systemLine(url)]);
     });
 
@@ -159,16 +176,18 @@ describeWithChromium(
         const light = await background();
         await page.emulateMedia({ colorScheme: 'dark' });
         expect(await background()).not.toBe(light);
-        expect(host!.linesMatching(/^====== Page finished/)).toEqual([]);
+        expect(host!.linesMatching(/^====== Page finished loading: data:/)).toEqual([]);
       });
 
       it('loads the failed URL again with Try again', async () => {
         const port = await freePort();
         const startUrl = `http://127.0.0.1:${port}/app/`;
         const page = await startUnreachable(startUrl);
+        const failures = host!.linesMatching(pageFinishedLine(startUrl)).length;
         await withServerOn(port, async () => {
           await page.click('text=Try again');
-          await host!.waitForLine(pageFinishedLine(startUrl));
+          await host!.waitForLineCount(pageFinishedLine(startUrl), failures + 1);
+          await page.waitForFunction(() => document.title === 'back');
         });
       });
 
@@ -179,24 +198,29 @@ describeWithChromium(
         const session = await page.context().newCDPSession(page);
         const conditions = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
         await session.send('Network.emulateNetworkConditions', { offline: true, ...conditions });
+        const failures = host!.linesMatching(pageFinishedLine(startUrl)).length;
         await withServerOn(port, async () => {
           await page.waitForTimeout(200);
-          expect(host!.linesMatching(pageFinishedLine(startUrl))).toEqual([]);
+          expect(host!.linesMatching(pageFinishedLine(startUrl))).toHaveLength(failures);
           await session.send('Network.emulateNetworkConditions', { offline: false, ...conditions });
-          await host!.waitForLine(pageFinishedLine(startUrl));
+          await host!.waitForLineCount(pageFinishedLine(startUrl), failures + 1);
+          await page.waitForFunction(() => document.title === 'back');
         });
       });
     });
 
     it('makes a new web view with the start page when the renderer is lost', async () => {
       const { host, page, browser } = await startOnService();
+      const start = pages.url('/start/');
+      const finished = host.linesMatching(pageFinishedLine(start)).length;
       const session = await page.context().newCDPSession(page);
       await session.send('Page.crash').catch(() => undefined);
       await host.waitForLine("The web view's renderer was lost: a new web view is made.");
-      await host.waitForLineCount(pageFinishedLine(pages.url('/start/')), 2);
+      await host.waitForLineCount(pageFinishedLine(start), finished + 1);
       const [fresh, ...others] = browser.contexts()[0]!.pages();
       expect(others).toEqual([]);
-      expect(fresh!.url()).toBe(pages.url('/start/'));
+      await settled(fresh!);
+      expect(fresh!.url()).toBe(start);
       await fresh!.evaluate('window.cb = function (reply) { window.reply = reply; };');
       await expect(callHandler(fresh!, 'qorGetAppVersion', { callBack: 'cb' })).resolves.toEqual({
         resolved: null,

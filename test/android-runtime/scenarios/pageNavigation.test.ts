@@ -110,9 +110,11 @@ describeOnAndroid(
       ).resolves.toMatch(/not allowed to call the app/);
       expect(app.exitRequests).toBe(0);
 
+      const failures = app.log.filter((line) => line === pageFinished(startUrl)).length;
       await withServerOn(port, async () => {
         await app.page.click('text=Try again');
-        await app.waitForLog(pageFinished(startUrl));
+        await app.waitForLog(pageFinished(startUrl), failures + 1);
+        await app.page.waitForFunction(() => document.title === 'back');
       });
       expect(app.errors).toEqual([]);
     });
