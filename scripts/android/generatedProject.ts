@@ -80,6 +80,48 @@ export function checkPackageName(
     : [`android/app/build.gradle has applicationId "${applicationId}", app.json has "${expected}"`];
 }
 
+/** What the generated MainActivity must still have besides the change of the exit plugin. */
+export const MAIN_ACTIVITY_PARTS = [
+  'class MainActivity : ReactActivity()',
+  'super.onCreate(',
+  'override fun getMainComponentName(): String = "main"',
+  'override fun createReactActivityDelegate(): ReactActivityDelegate',
+  'ReactActivityDelegateWrapper(',
+];
+
+/** The body of a Kotlin function, from its opening brace to the matching closing one. */
+function functionBody(source: string, signature: string): string | undefined {
+  const start = source.indexOf(signature);
+  const open = start === -1 ? -1 : source.indexOf('{', start);
+  if (open === -1) return undefined;
+  let depth = 0;
+  for (let end = open; end < source.length; end += 1) {
+    if (source[end] === '{') depth += 1;
+    else if (source[end] === '}' && --depth === 0) return source.slice(open + 1, end);
+  }
+  return undefined;
+}
+
+/** Closing the app (BackHandler.exitApp) must finish the activity, not move the task back. */
+export function checkMainActivity(source: string): string[] {
+  const failures = MAIN_ACTIVITY_PARTS.filter((part) => !source.includes(part)).map(
+    (part) => `MainActivity.kt no longer has ${JSON.stringify(part)}`,
+  );
+  const body = functionBody(source, 'override fun invokeDefaultOnBackPressed()');
+  const code = body
+    ?.split('\n')
+    .map((line) => line.replace(/\/\/.*$/, '').trim())
+    .filter(Boolean);
+  if (code === undefined) {
+    failures.push('MainActivity.kt does not override invokeDefaultOnBackPressed');
+  } else if (code.join(' ') !== 'finish()') {
+    failures.push(
+      `MainActivity.kt invokeDefaultOnBackPressed runs "${code.join(' ')}", expected only finish()`,
+    );
+  }
+  return failures;
+}
+
 export async function parseManifest(contents: string): Promise<AndroidManifest> {
   return (await XML.parseXMLAsync(contents)) as unknown as AndroidManifest;
 }
@@ -105,7 +147,13 @@ export async function checkGeneratedProject(
       'prebuild wrote no android/gradle.properties or android/app/src/main/AndroidManifest.xml',
     ];
   }
+  const mainActivity = await AndroidConfig.Paths.getMainActivityAsync(projectRoot).catch(
+    () => null,
+  );
   return [
+    ...(mainActivity
+      ? checkMainActivity(mainActivity.contents)
+      : ['prebuild wrote no MainActivity']),
     ...checkArchitectures(gradleProperties),
     ...checkManifest(await parseManifest(manifestText)),
     ...checkPackageName(
