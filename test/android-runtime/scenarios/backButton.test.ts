@@ -74,7 +74,7 @@ describeOnAndroid('Android back button', {}, (android) => {
     expect(layers[hintLayer].props.top).toBeUndefined();
     expect(app.exitRequests).toBe(0);
 
-    app.advanceClock(1_900);
+    app.advanceClock(1_000);
     app.pressBack();
     await app.settle();
     expect(app.exitRequests).toBe(1);
