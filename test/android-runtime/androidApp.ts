@@ -46,6 +46,8 @@ export interface AndroidApp {
   /** Resolves once `count` log lines match. */
   waitForLog(match: string | RegExp, count?: number): Promise<void>;
   pressBack(): void;
+  /** Sends a command to the RNCWebView on the screen, as the renderer's dispatchCommand does. */
+  webViewCommand(name: string, args: readonly unknown[]): void;
   /** Moves the wall clock that the bundle reads (Date.now) forward. */
   advanceClock(ms: number): void;
   /** Waits until the web view has done what was asked of it and the JS thread is idle. */
@@ -342,6 +344,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
         waiters.add(check);
         check();
       }),
+    webViewCommand: (name, args) => onScreenWebView().command(name, args),
     pressBack: () => callModule('RCTDeviceEventEmitter', 'emit', 'hardwareBackPress'),
     advanceClock: (ms) => {
       clockOffset += ms;
