@@ -46,6 +46,10 @@ export interface AndroidApp {
   /** Resolves once `count` log lines match. */
   waitForLog(match: string | RegExp, count?: number): Promise<void>;
   pressBack(): void;
+  /** Sends a command to the RNCWebView on the screen, as the renderer's dispatchCommand does. */
+  webViewCommand(name: string, args: readonly unknown[]): void;
+  /** Moves the wall clock that the bundle reads (Date.now) forward. */
+  advanceClock(ms: number): void;
   /** Waits until the web view has done what was asked of it and the JS thread is idle. */
   settle(): Promise<void>;
   /** Closes this app and launches it again on the same store: a new process. */
@@ -288,6 +292,9 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     atob,
     btoa,
   });
+  let clockOffset = 0;
+  const engineNow = g.Date.now.bind(g.Date) as () => number;
+  g.Date.now = () => engineNow() + clockOffset;
   vm.runInContext(expoGlobalScript, context);
   g.expo.modules = modules.expoModules;
   g.expo.uuidv4 = () => randomUUID();
@@ -337,7 +344,11 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
         waiters.add(check);
         check();
       }),
+    webViewCommand: (name, args) => onScreenWebView().command(name, args),
     pressBack: () => callModule('RCTDeviceEventEmitter', 'emit', 'hardwareBackPress'),
+    advanceClock: (ms) => {
+      clockOffset += ms;
+    },
     settle: async () => {
       for (let round = 0; round < 3; round += 1) {
         await Promise.all([...webViews.values()].map((webView) => webView.settled()));
