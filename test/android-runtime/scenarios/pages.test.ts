@@ -1,10 +1,11 @@
 import { callHandler } from '../../../src/platform/desktop/testing/hostPage';
 import { freePort } from '../../../src/platform/desktop/testing/testServer';
+import { isUnreachablePage } from '../../../src/screen/unreachablePage';
 import { textOf, walk } from '../fabric';
 import { appLines, describeOnAndroid, pageFinished } from './onAndroid';
 
 describeOnAndroid('Android main-frame load failure', {}, (android) => {
-  it('keeps the web view and its own error page on the screen, with a line per failed load', async () => {
+  it("keeps the web view on the screen with the app's page for the failure, with a line per failed load", async () => {
     const unreachable = `http://127.0.0.1:${await freePort()}/`;
     const app = await android.launch({ defaultStartUrl: unreachable });
     await app.waitForLog(pageFinished(unreachable));
@@ -14,7 +15,8 @@ describeOnAndroid('Android main-frame load failure', {}, (android) => {
     expect(lines[0]).toBe('====build====');
     expect(lines.slice(1).length).toBeGreaterThan(0);
     expect(new Set(lines.slice(1))).toEqual(new Set([pageFinished(unreachable)]));
-    expect(app.page.url()).toBe('chrome-error://chromewebdata/');
+    // The app's own page takes the place of the web view's error page.
+    expect(isUnreachablePage(app.page.url())).toBe(true);
     // No panel of the library covers the web view.
     const texts = [...walk(app.viewTree())]
       .filter(({ node }) => node.viewName === 'RCTText')
