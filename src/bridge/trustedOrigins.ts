@@ -13,32 +13,40 @@ function webOrigin(url: string | null | undefined): string | undefined {
   }
 }
 
-/** A caller's URL fit for one line: quoted, escaped and cut short (a data: URL can be huge). */
-function shown(url: string | null): string {
+/** A URL fit for one line: quoted, escaped and cut short (a data: URL can be huge). */
+export function shown(url: string | null): string {
   if (url === null) return 'an unknown page';
   return JSON.stringify(url.length > 100 ? `${url.slice(0, 100)}…` : url);
+}
+
+/**
+ * Whether the URL is a page of the service: its origin is the origin of the default start URL
+ * or of the stored start-URL override, over http or https. The override is read only for URLs
+ * outside the default origin.
+ */
+export async function isServiceUrl(
+  url: string | null,
+  defaultStartUrl: string,
+  preferences: Preferences,
+): Promise<boolean> {
+  const origin = webOrigin(url);
+  if (origin === undefined) return false;
+  if (origin === webOrigin(defaultStartUrl)) return true;
+  return origin === webOrigin(await preferences.getString(savedStartUrlKey));
 }
 
 export class OriginNotAllowedError extends Error {
   override name = 'OriginNotAllowedError';
 }
 
-/**
- * Lets a bridge call through only from the main frame of a page of the service: the origin of
- * the default start URL or of the stored start-URL override, over http or https. The override
- * is read only for callers outside the default origin.
- */
+/** Lets a bridge call through only from the main frame of a page of the service. */
 export async function checkCaller(
   handlerName: string,
   caller: BridgeCaller,
   defaultStartUrl: string,
   preferences: Preferences,
 ): Promise<void> {
-  const origin = webOrigin(caller.url);
-  if (caller.isMainFrame && origin !== undefined) {
-    if (origin === webOrigin(defaultStartUrl)) return;
-    if (origin === webOrigin(await preferences.getString(savedStartUrlKey))) return;
-  }
+  if (caller.isMainFrame && (await isServiceUrl(caller.url, defaultStartUrl, preferences))) return;
   const frame = caller.isMainFrame ? 'main frame' : 'sub-frame';
   debugLog(
     `Bridge call ${handlerName} refused: the ${frame} of ${shown(caller.url)} is not an allowed origin.`,

@@ -27,6 +27,12 @@ export interface WebViewController {
 
 export type WebViewCreatedHandler = (controller: WebViewController) => void;
 export type PageFinishedHandler = (controller: WebViewController, url: string | null) => void;
+/** A navigation that the page started in the main frame: true lets the web view load it. */
+export type NavigationHandler = (controller: WebViewController, url: string) => boolean;
+/** A new window that the page asked for (a `target=_blank` link, `window.open`). */
+export type OpenWindowHandler = (controller: WebViewController, url: string) => void;
+/** A main-frame load that failed before the page arrived (no connection, no such host, …). */
+export type LoadFailedHandler = (controller: WebViewController, url: string) => void;
 
 export interface WebViewNode {
   readonly kind: 'webView';
@@ -34,6 +40,9 @@ export interface WebViewNode {
   readonly initialRequest: LoadRequest;
   readonly onCreated: WebViewCreatedHandler;
   readonly onPageFinished: PageFinishedHandler;
+  readonly onNavigation: NavigationHandler;
+  readonly onOpenWindow: OpenWindowHandler;
+  readonly onLoadFailed: LoadFailedHandler;
 }
 
 /** The web view component as a whole, bound by the host at registration. */

@@ -17,6 +17,7 @@ import { savedStartUrlKey } from '../state/keys';
 import { Preferences } from '../state/preferences';
 import { StoredInstallId } from '../state/storedInstallId';
 import { guardBackPress } from './backPressGuard';
+import { PageNavigation } from './pageNavigation';
 
 export class MyApp implements StatefulPage<_MyAppState> {
   createState(): _MyAppState {
@@ -31,6 +32,7 @@ class _MyAppState implements PageState {
   readonly startUrl: string = appSettings.require().defaultStartUrl;
   webViewController: WebViewController | undefined = undefined;
   readonly preferences = new Preferences();
+  readonly navigation = new PageNavigation(this.startUrl, this.preferences);
 
   build(_context: BuildContext): ScreenNode {
     debugLog('====build====');
@@ -44,6 +46,9 @@ class _MyAppState implements PageState {
             initialRequest,
             onCreated: (controller) => this.onWebViewCreated(controller),
             onPageFinished: (_controller, url) => this.onPageFinished(url),
+            onNavigation: (controller, url) => this.navigation.shouldLoad(controller, url),
+            onOpenWindow: (controller, url) => void this.navigation.openWindow(controller, url),
+            onLoadFailed: (controller, url) => this.navigation.loadFailed(controller, url),
           }),
         ),
       ),

@@ -5,6 +5,7 @@ import { logSink } from '../platform/log';
 import { preferenceStorePlatform } from '../platform/preferenceStore';
 import { clock } from '../platform/clock';
 import { secureRandom } from '../platform/secureRandom';
+import { systemLinks } from '../platform/systemLinks';
 import { toast, type ToastRequest } from '../platform/toast';
 import { appSettings } from '../platform/settings';
 import { toolkit } from '../platform/toolkit';
@@ -23,6 +24,10 @@ export interface FakePlatform {
   /** The clock's reading, in microseconds since the epoch. */
   nowMicros: number;
   readonly toasts: ToastRequest[];
+  /** URLs handed to the system, in order. */
+  readonly systemOpens: string[];
+  /** URLs that nothing on the fake device opens. */
+  readonly unopenable: Set<string>;
 }
 
 /** Binds fakes of every platform interface and returns them. */
@@ -38,6 +43,8 @@ export function bindFakePlatform(): FakePlatform {
     cacheClears: 0,
     nowMicros: 1_700_000_000_000_000,
     toasts: [],
+    systemOpens: [],
+    unopenable: new Set(),
   };
   logSink.set((line) => fake.log.push(line));
   appSettings.set({ defaultStartUrl: testStartUrl });
@@ -57,6 +64,12 @@ export function bindFakePlatform(): FakePlatform {
   });
   secureRandom.set({ getRandomBytes: (count) => new Uint8Array(randomBytes(count)) });
   preferenceStorePlatform.set(fake.store);
+  systemLinks.set({
+    open: async (url) => {
+      fake.systemOpens.push(url);
+      if (fake.unopenable.has(url)) throw new Error(`No Activity found to handle ${url}`);
+    },
+  });
   return fake;
 }
 

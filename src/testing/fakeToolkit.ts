@@ -47,6 +47,19 @@ export class RecordingWebView implements WebViewController {
   finishPage(url: string | null): void {
     this.node.onPageFinished(this, url);
   }
+
+  /** A navigation that the page starts; true when the web view is to load it. */
+  navigate(url: string): boolean {
+    return this.node.onNavigation(this, url);
+  }
+
+  openWindow(url: string): void {
+    this.node.onOpenWindow(this, url);
+  }
+
+  failLoad(url: string): void {
+    this.node.onLoadFailed(this, url);
+  }
 }
 
 /** Builds the frame's page like a host would, keeping web views by their key. */
@@ -70,6 +83,16 @@ export class FakeToolkit implements Toolkit {
     if (!this.state) throw new Error('runApp has not run');
     this.screen = this.state.build({});
     this.place(this.screen);
+  }
+
+  /** Puts a new web view in the place of the one with the node's key, as after a lost renderer. */
+  replaceWebView(): RecordingWebView {
+    const { node } = this.onlyWebView;
+    const view = new RecordingWebView(node);
+    this.webViews.set(node.key.id, view);
+    this.createdEvents += 1;
+    node.onCreated(view);
+    return view;
   }
 
   get onlyWebView(): RecordingWebView {

@@ -30,6 +30,9 @@ function webViewNode(overrides: Partial<WebViewNode> = {}): WebViewNode {
     initialRequest: { url: 'https://app.example.com/' },
     onCreated: jest.fn(),
     onPageFinished: jest.fn(),
+    onNavigation: jest.fn(() => true),
+    onOpenWindow: jest.fn(),
+    onLoadFailed: jest.fn(),
     ...overrides,
   };
 }

@@ -1,7 +1,10 @@
-import { useEffect, useEffectEvent, useMemo, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { WebView } from 'react-native-webview';
 import type { WebViewErrorEvent } from 'react-native-webview/src/WebViewTypes';
 
+import { isUnreachablePage } from '../../screen/unreachablePage';
+import { debugLog } from '../log';
+import { rendererGoneLine } from '../rendererGone';
 import type { WebViewController } from '../webView';
 import type { AndroidWebViewPlatform, AndroidWebViewProps } from './androidWebViewPlatform';
 import { newBridgeToken } from './bridgeToken';
@@ -21,7 +24,29 @@ function keepWebViewShowing(event: WebViewErrorEvent): void {
   event.preventDefault();
 }
 
+/** Every origin passes the library's list, so that the app decides on each navigation itself. */
+const everyOrigin = ['*'];
+
+/**
+ * The app's web view. When its page renderer is gone, RNCWebViewClient.java
+ * `onRenderProcessGone` keeps the app alive but leaves a dead view; a new native web view then
+ * takes its place, and reports created again.
+ */
 export function AndroidWebView({ node }: AndroidWebViewProps) {
+  const [generation, setGeneration] = useState(0);
+  const renew = useCallback((didCrash: boolean | undefined) => {
+    debugLog(rendererGoneLine(didCrash));
+    setGeneration((current) => current + 1);
+  }, []);
+  return <NativeBackedWebView key={generation} node={node} onRendererGone={renew} />;
+}
+
+interface NativeBackedWebViewProps extends AndroidWebViewProps {
+  readonly onRendererGone: (didCrash: boolean | undefined) => void;
+}
+
+function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps) {
+  const gone = useRef(false);
   const [initialSource] = useState(() => ({ uri: node.initialRequest.url }));
   const [native] = useState(createNativeWebViewHandle);
   const [bridge] = useState(
@@ -58,9 +83,23 @@ export function AndroidWebView({ node }: AndroidWebViewProps) {
       onLoadStart={() => bridge.pageStarted()}
       onLoad={(event) => {
         bridge.pageFinished();
-        node.onPageFinished(controller, event.nativeEvent.url ?? null);
+        const url = event.nativeEvent.url ?? null;
+        if (!isUnreachablePage(url)) node.onPageFinished(controller, url);
       }}
-      onError={keepWebViewShowing}
+      originWhitelist={everyOrigin}
+      onShouldStartLoadWithRequest={(request) => node.onNavigation(controller, request.url)}
+      // With a handler here, RNCWebChromeClient.java onCreateWindow reports the URL instead of
+      // handing it to the system browser.
+      onOpenWindow={(event) => node.onOpenWindow(controller, event.nativeEvent.targetUrl)}
+      onError={(event) => {
+        keepWebViewShowing(event);
+        node.onLoadFailed(controller, event.nativeEvent.url);
+      }}
+      onRenderProcessGone={(event) => {
+        if (gone.current) return;
+        gone.current = true;
+        onRendererGone(event.nativeEvent.didCrash);
+      }}
     />
   );
 }

@@ -3,6 +3,7 @@ import { clock } from '../clock';
 import { deviceFactsPlatform } from '../deviceFacts';
 import { logSink } from '../log';
 import { secureRandom } from '../secureRandom';
+import { systemLinks } from '../systemLinks';
 import { appSettings } from '../settings';
 import { toast } from '../toast';
 import { toolkit } from '../toolkit';
@@ -10,6 +11,7 @@ import { androidToolkit } from './androidToolkit';
 import { readDefaultStartUrl } from './defaultStartUrl';
 import { expoDeviceFacts } from './expoDeviceFacts';
 import { expoSecureRandom } from './expoSecureRandom';
+import { linkingSystemLinks } from './linkingSystemLinks';
 import { androidRegistrants } from './registrants';
 import { trackReleaseRejections } from './releaseRejectionTracker';
 import { rootToast } from './rootToast';
@@ -24,6 +26,7 @@ export function bindAndroidPlatform(): void {
   secureRandom.set(expoSecureRandom);
   toast.set(rootToast);
   clock.set(systemClock);
+  systemLinks.set(linkingSystemLinks);
 }
 
 export function startAndroidHost(): void {

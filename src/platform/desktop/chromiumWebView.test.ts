@@ -120,12 +120,14 @@ describeWithChromium('ChromiumWebView page loads', (chromiumPath) => {
     await new Promise((resolve) => closed.close(resolve));
 
     const finished: (string | null)[] = [];
+    const failed: string[] = [];
     let reported: () => void = () => undefined;
     const node = {
       onPageFinished: (_view: unknown, url: string | null) => {
         finished.push(url);
         reported();
       },
+      onLoadFailed: (_view: unknown, url: string) => failed.push(url),
     } as unknown as WebViewNode;
     const view = new ChromiumWebView(context, await context.newPage(), node);
     const next = () => new Promise<void>((resolve) => (reported = resolve));
@@ -137,6 +139,7 @@ describeWithChromium('ChromiumWebView page loads', (chromiumPath) => {
     await view.loadRequest({ url: pages.url('/page') });
     await loaded;
     expect(finished).toEqual([unreachable, pages.url('/page')]);
+    expect(failed).toEqual([unreachable]);
     await view.page.close();
   });
 });

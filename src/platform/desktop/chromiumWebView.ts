@@ -1,5 +1,6 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { isUnreachablePage } from '../../screen/unreachablePage';
 import type { JavaScriptHandler, LoadRequest, WebViewNode } from '../webView';
 import type { HostWebView } from './desktopToolkit';
 import { evaluationExpression, type EvaluationOutcome } from './evaluationExpression';
@@ -29,8 +30,36 @@ export class ChromiumWebView implements HostWebView {
       const url = page.url();
       const failedUrl = this.failedUrl;
       this.failedUrl = undefined;
-      node.onPageFinished(this, url.startsWith(errorPageScheme) ? (failedUrl ?? url) : url);
+      if (isUnreachablePage(url)) return;
+      if (!url.startsWith(errorPageScheme)) {
+        node.onPageFinished(this, url);
+        return;
+      }
+      // Then the app shows its own page in place of Chromium's, as after Android's error event.
+      node.onPageFinished(this, failedUrl ?? url);
+      if (failedUrl !== undefined) node.onLoadFailed(this, failedUrl);
     });
+    // Chromium opens new windows itself; the app decides where each one goes instead.
+    page.on('popup', (popup) => void popup.close().catch(() => undefined));
+  }
+
+  /**
+   * Reports the page's navigations and new windows to the node. Chromium leaves other schemes
+   * to the system on its own and loads nothing for them, so the answer is not needed here.
+   */
+  async watchNavigations(node: WebViewNode): Promise<void> {
+    const session: CDPSession = await this.context.newCDPSession(this.page);
+    session.on('Page.frameRequestedNavigation', ({ url }) => void node.onNavigation(this, url));
+    session.on('Page.windowOpen', ({ url }) => node.onOpenWindow(this, url));
+    await session.send('Page.enable');
+  }
+
+  onRendererGone(listener: () => void): void {
+    this.page.once('crash', () => listener());
+  }
+
+  async close(): Promise<void> {
+    await this.page.close();
   }
 
   async loadRequest({ url }: LoadRequest): Promise<void> {
@@ -88,6 +117,7 @@ export function chromiumWebViewFactory(context: BrowserContext, webViews: WebVie
     windowPageTaken = true;
     const page = windowPage ?? (await context.newPage());
     const view = new ChromiumWebView(context, page, node);
+    await view.watchNavigations(node);
     webViews.add(view);
     return view;
   };

@@ -18,6 +18,13 @@ class FakeHostWebView implements HostWebView {
   async evaluateJavascript(): Promise<unknown> {
     return undefined;
   }
+  rendererGone: (() => void) | undefined;
+  onRendererGone(listener: () => void): void {
+    this.rendererGone = listener;
+  }
+  async close(): Promise<void> {
+    this.events.push('close');
+  }
 }
 
 function setUp() {
@@ -46,6 +53,27 @@ describe('DesktopToolkit', () => {
       'initial https://app.example.com/',
       'load https://app.example.com/',
     ]);
+  });
+
+  it('puts a new web view in the place of one whose renderer is gone, and closes the old one', async () => {
+    const { fake, toolkit, views } = setUp();
+    toolkit.runApp(appFrame);
+    await flushPromises();
+    views[0]!.rendererGone!();
+    await flushPromises();
+    expect(views).toHaveLength(2);
+    expect(views[0]!.events.slice(-1)).toEqual(['close']);
+    expect(views[1]!.events).toEqual([
+      'initial https://app.example.com/',
+      'load https://app.example.com/',
+    ]);
+    expect(fake.log).toEqual([
+      '====build====',
+      "The web view's renderer was lost: a new web view is made.",
+    ]);
+    toolkit.rebuild();
+    await flushPromises();
+    expect(views).toHaveLength(2);
   });
 
   it('keeps the one web view across rebuilds, also one still being made', async () => {
@@ -92,6 +120,9 @@ describe('DesktopToolkit', () => {
         initialRequest: { url: 'https://app.example.com/' },
         onCreated: () => undefined,
         onPageFinished: () => undefined,
+        onNavigation: () => true,
+        onOpenWindow: () => undefined,
+        onLoadFailed: () => undefined,
       }),
     );
     const frame: AppFrame = { ...appFrame, home: { createState: () => ({ build: () => screen }) } };

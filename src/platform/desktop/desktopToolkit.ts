@@ -1,9 +1,15 @@
+import { debugLog } from '../log';
+import { rendererGoneLine } from '../rendererGone';
 import type { Toolkit } from '../toolkit';
 import type { AppFrame, BackInterceptorNode, PageState, ScreenNode } from '../ui';
 import type { LoadRequest, WebViewController, WebViewNode } from '../webView';
 
 export interface HostWebView extends WebViewController {
   startInitialRequest(request: LoadRequest): void;
+  /** Calls the listener once the page's renderer is gone (crashed or killed). */
+  onRendererGone(listener: () => void): void;
+  /** Takes the web view off the screen. */
+  close(): Promise<void>;
 }
 
 export type WebViewFactory = (node: WebViewNode) => Promise<HostWebView>;
@@ -57,10 +63,20 @@ export class DesktopToolkit implements Toolkit {
       case 'webView':
         if (this.placedKeys.has(node.key.id)) return;
         this.placedKeys.add(node.key.id);
-        void this.createWebView(node).then((view) => {
-          view.startInitialRequest(node.initialRequest);
-          node.onCreated(view);
-        });
+        this.open(node);
     }
+  }
+
+  /** Makes a web view for the node; a lost renderer gets a new one in its place. */
+  private open(node: WebViewNode, replaced?: HostWebView): void {
+    void this.createWebView(node).then((view) => {
+      view.onRendererGone(() => {
+        debugLog(rendererGoneLine(undefined));
+        this.open(node, view);
+      });
+      void replaced?.close().catch(() => undefined);
+      view.startInitialRequest(node.initialRequest);
+      node.onCreated(view);
+    });
   }
 }

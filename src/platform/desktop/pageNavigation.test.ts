@@ -1,0 +1,231 @@
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { describeWithChromium } from './testing/describeWithChromium';
+import { HostProcess, pageFinishedLine } from './testing/hostProcess';
+import {
+  callHandler,
+  connectToHost,
+  startHostWithPage,
+  stopHost,
+  type RunningHost,
+} from './testing/hostPage';
+import { freePort, serveTestPages, type TestPages } from './testing/testServer';
+
+const systemLine = (url: string) => `Would hand to the system: ${JSON.stringify(url)}`;
+
+async function withServerOn(port: number, run: () => Promise<void>): Promise<void> {
+  const server = http.createServer((_, response) => {
+    response.setHeader('Content-Type', 'text/html; charset=utf-8');
+    response.end('<!doctype html><title>back</title><p>The service is back.</p>');
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  try {
+    await run();
+  } finally {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+/**
+ * Waits until the start page stays: the app loads it twice at start (the web view's first request,
+ * then the start URL), and the second load may come after the first has finished.
+ */
+async function settled(page: Page): Promise<void> {
+  for (;;) {
+    await page.waitForLoadState('load');
+    await page.evaluate('window.stayed = true').catch(() => undefined);
+    await page.waitForTimeout(300);
+    if (await page.evaluate('window.stayed === true').catch(() => false)) return;
+  }
+}
+
+/** The app window's page once it shows the app's page for an unreachable service. */
+async function unreachablePage(page: Page): Promise<Page> {
+  await page.waitForFunction(() => document.title === 'The service cannot be reached');
+  return page;
+}
+
+describeWithChromium(
+  'the preview: navigations, new windows, failed loads, lost renderers',
+  (chromiumPath) => {
+    let profileDir: string;
+    let pages: TestPages;
+    let running: RunningHost | undefined;
+
+    beforeAll(async () => {
+      pages = await serveTestPages({
+        '/start/': `<!doctype html><title>start</title>
+        <a id="tel" href="tel:+15551234">call</a>
+        <a id="mail" href="mailto:team@example.com">mail</a>
+        <a id="intent" href="intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fscan.example.org%2F;end">scan</a>
+        <a id="help" target="_blank" href="/help">help</a>
+        <a id="away" target="_blank" href="PLACEHOLDER">away</a>`,
+      });
+    });
+
+    afterAll(() => pages.close());
+
+    beforeEach(async () => {
+      profileDir = await fs.mkdtemp(path.join(os.tmpdir(), 'desktop-navigation-'));
+    });
+
+    afterEach(async () => {
+      await stopHost(running);
+      running = undefined;
+      await fs.rm(profileDir, { recursive: true, force: true });
+    });
+
+    const elsewhere = () => pages.url('/elsewhere').replace('127.0.0.1', 'localhost');
+
+    async function startOnService(): Promise<RunningHost> {
+      running = await startHostWithPage({
+        chromiumPath,
+        profileDir,
+        startUrl: pages.url('/start/'),
+      });
+      await settled(running.page);
+      await running.page.evaluate(
+        (url) => document.getElementById('away')?.setAttribute('href', url),
+        elsewhere(),
+      );
+      return running;
+    }
+
+    it.each([
+      ['tel', 'tel:+15551234'],
+      ['mail', 'mailto:team@example.com'],
+      ['intent', 'zxing://scan/'],
+    ])('a %s link: logs the URL it would hand to the system and loads nothing', async (id, url) => {
+      const { host, page } = await startOnService();
+      const finished = host.linesMatching(/^====== Page finished/).length;
+      await page.evaluate('window.stayed = true');
+      await page.click(`#${id}`);
+      await host.waitForLine(systemLine(url));
+      await page.waitForTimeout(200);
+      expect(page.url()).toBe(pages.url('/start/'));
+      await expect(page.evaluate('window.stayed')).resolves.toBe(true);
+      expect(host.linesMatching(/^====== Page finished/)).toHaveLength(finished);
+      expect(host.linesMatching(/^Would hand/)).toEqual([systemLine(url)]);
+    });
+
+    it('opens a new window of the service in the web view, and one of another origin outside', async () => {
+      const { host, page } = await startOnService();
+      await page.click('#help');
+      await host.waitForLine(pageFinishedLine(pages.url('/help')));
+      expect(page.url()).toBe(pages.url('/help'));
+      await page.goBack();
+      await host.waitForLineCount(pageFinishedLine(pages.url('/start/')), 2);
+      await page.evaluate(
+        (url) => document.getElementById('away')?.setAttribute('href', url),
+        elsewhere(),
+      );
+      await page.click('#away');
+      await host.waitForLine(systemLine(elsewhere()));
+      await page.waitForTimeout(300);
+      expect(page.context().pages()).toHaveLength(1);
+      expect(page.url()).toBe(pages.url('/start/'));
+    });
+
+    describe('when the service cannot be reached', () => {
+      let host: HostProcess | undefined;
+      let browser: Browser | undefined;
+
+      afterEach(async () => {
+        await browser?.close().catch(() => undefined);
+        await host?.stop();
+        host = browser = undefined;
+      });
+
+      async function startUnreachable(startUrl: string): Promise<Page> {
+        const inspectPort = await freePort();
+        host = new HostProcess([
+          '--headless',
+          ...['--chromium', chromiumPath, '--profile', profileDir, '--start-url', startUrl],
+          ...['--inspect-port', String(inspectPort)],
+        ]);
+        await host.waitForLine('====build====');
+        let connected: { browser: Browser; page: Page } | undefined;
+        for (let tries = 0; connected === undefined; tries += 1) {
+          connected = await connectToHost(inspectPort).catch((error: unknown) => {
+            if (tries > 50) throw error;
+            return new Promise<undefined>((resolve) => setTimeout(resolve, 100));
+          });
+        }
+        browser = connected.browser;
+        return unreachablePage(connected.page);
+      }
+
+      it("shows the app's page, naming the URL, with no bridge, light or dark as the system is", async () => {
+        const port = await freePort();
+        const startUrl = `http://127.0.0.1:${port}/app/?a=1&b=<i>x</i>`;
+        const page = await startUnreachable(startUrl);
+        expect(page.url()).toMatch(/^data:text\/html/);
+        await expect(page.textContent('.url')).resolves.toBe(new URL(startUrl).href);
+        await expect(page.locator('i').count()).resolves.toBe(0);
+        await expect(callHandler(page, 'qorGetModel', { callBack: 'cb' })).resolves.toEqual({
+          rejected: expect.stringContaining('is not allowed to call the app'),
+        });
+        const background = () =>
+          page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+        await page.emulateMedia({ colorScheme: 'light' });
+        const light = await background();
+        await page.emulateMedia({ colorScheme: 'dark' });
+        expect(await background()).not.toBe(light);
+        expect(host!.linesMatching(/^====== Page finished loading: data:/)).toEqual([]);
+      });
+
+      it('loads the failed URL again with Try again', async () => {
+        const port = await freePort();
+        const startUrl = `http://127.0.0.1:${port}/app/`;
+        const page = await startUnreachable(startUrl);
+        const failures = host!.linesMatching(pageFinishedLine(startUrl)).length;
+        await withServerOn(port, async () => {
+          await page.click('text=Try again');
+          await host!.waitForLineCount(pageFinishedLine(startUrl), failures + 1);
+          await page.waitForFunction(() => document.title === 'back');
+        });
+      });
+
+      it('tries again by itself when the connection comes back', async () => {
+        const port = await freePort();
+        const startUrl = `http://127.0.0.1:${port}/app/`;
+        const page = await startUnreachable(startUrl);
+        const session = await page.context().newCDPSession(page);
+        const conditions = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+        await session.send('Network.emulateNetworkConditions', { offline: true, ...conditions });
+        const failures = host!.linesMatching(pageFinishedLine(startUrl)).length;
+        await withServerOn(port, async () => {
+          await page.waitForTimeout(200);
+          expect(host!.linesMatching(pageFinishedLine(startUrl))).toHaveLength(failures);
+          await session.send('Network.emulateNetworkConditions', { offline: false, ...conditions });
+          await host!.waitForLineCount(pageFinishedLine(startUrl), failures + 1);
+          await page.waitForFunction(() => document.title === 'back');
+        });
+      });
+    });
+
+    it('makes a new web view with the start page when the renderer is lost', async () => {
+      const { host, page, browser } = await startOnService();
+      const start = pages.url('/start/');
+      const finished = host.linesMatching(pageFinishedLine(start)).length;
+      const session = await page.context().newCDPSession(page);
+      await session.send('Page.crash').catch(() => undefined);
+      await host.waitForLine("The web view's renderer was lost: a new web view is made.");
+      await host.waitForLineCount(pageFinishedLine(start), finished + 1);
+      const [fresh, ...others] = browser.contexts()[0]!.pages();
+      expect(others).toEqual([]);
+      await settled(fresh!);
+      expect(fresh!.url()).toBe(start);
+      await fresh!.evaluate('window.cb = function (reply) { window.reply = reply; };');
+      await expect(callHandler(fresh!, 'qorGetAppVersion', { callBack: 'cb' })).resolves.toEqual({
+        resolved: null,
+      });
+      expect(host.running).toBe(true);
+    });
+  },
+);

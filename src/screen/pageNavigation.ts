@@ -1,0 +1,107 @@
+import { isServiceUrl, shown } from '../bridge/trustedOrigins';
+import { debugLog } from '../platform/log';
+import { systemLinks } from '../platform/systemLinks';
+import type { WebViewController } from '../platform/webView';
+import type { Preferences } from '../state/preferences';
+import { parseIntentUrl } from './intentUrl';
+import { unreachablePageUrl } from './unreachablePage';
+
+/** Schemes whose documents the web view itself shows; every other scheme belongs to the system. */
+const webViewSchemes = new Set(['http:', 'https:', 'about:', 'data:', 'blob:']);
+
+function scheme(url: string): string {
+  return /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase() ?? '';
+}
+
+export function loadsInWebView(url: string): boolean {
+  return webViewSchemes.has(scheme(url));
+}
+
+function isWebUrl(url: string): boolean {
+  const found = scheme(url);
+  return found === 'http:' || found === 'https:';
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Where the page's navigations and new windows go, and what a failed load shows: pages of the
+ * service stay in the web view, other web pages open in the system browser, other schemes
+ * (tel:, mailto:, geo:, intent:, …) go to the system, and a failed main-frame load shows the
+ * app's page that says the service cannot be reached.
+ */
+export class PageNavigation {
+  constructor(
+    private readonly defaultStartUrl: string,
+    private readonly preferences: Preferences,
+  ) {}
+
+  /** A main-frame navigation that the page started: true lets the web view load it. */
+  shouldLoad(controller: WebViewController, url: string): boolean {
+    if (loadsInWebView(url)) return true;
+    void this.leaveApp(controller, url);
+    return false;
+  }
+
+  /** A new window: the service's pages load in the web view, other web pages in the browser. */
+  async openWindow(controller: WebViewController, url: string): Promise<void> {
+    if (!loadsInWebView(url)) return this.leaveApp(controller, url);
+    if (!isWebUrl(url)) {
+      debugLog(`New window for ${shown(url)} not opened: it is no web page.`);
+      return;
+    }
+    let inApp: boolean;
+    try {
+      inApp = await isServiceUrl(url, this.defaultStartUrl, this.preferences);
+    } catch (error) {
+      debugLog(`New window for ${shown(url)} not opened: ${reason(error)}`);
+      return;
+    }
+    if (inApp) await controller.loadRequest({ url }).catch(() => undefined);
+    else await this.handToSystem(url);
+  }
+
+  /** A failed main-frame load: the app's own page, which offers to load the URL again. */
+  loadFailed(controller: WebViewController, url: string): void {
+    controller.loadRequest({ url: unreachablePageUrl(url) }).catch((error: unknown) => {
+      debugLog(`The page for the failed load of ${shown(url)} was not shown: ${reason(error)}`);
+    });
+  }
+
+  private async leaveApp(controller: WebViewController, url: string): Promise<void> {
+    const intent = parseIntentUrl(url);
+    if (intent === undefined) {
+      await this.handToSystem(url);
+      return;
+    }
+    if (intent.dataUrl !== undefined && (await this.tryHandToSystem(intent.dataUrl))) return;
+    if (intent.fallbackUrl !== undefined) {
+      await this.openWindow(controller, intent.fallbackUrl);
+    } else if (intent.packageName !== undefined) {
+      await this.handToSystem(`market://details?id=${intent.packageName}`);
+    } else if (intent.dataUrl !== undefined) {
+      debugLog(`Nothing on this device opens ${shown(url)}.`);
+    } else {
+      debugLog(`Nothing opens ${shown(url)}: it names no scheme, app or fallback.`);
+    }
+  }
+
+  private async tryHandToSystem(url: string): Promise<boolean> {
+    try {
+      await systemLinks.require().open(url);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async handToSystem(url: string): Promise<void> {
+    try {
+      await systemLinks.require().open(url);
+    } catch (error) {
+      debugLog(`Nothing on this device opens ${shown(url)}: ${reason(error)}`);
+    }
+  }
+}
