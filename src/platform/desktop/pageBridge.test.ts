@@ -43,6 +43,10 @@ async function newProfile(): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), 'desktop-bridge-'));
 }
 
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
 async function replies(page: Page, count: number): Promise<unknown[]> {
   await page.waitForFunction(`window.replies.length >= ${count}`);
   return (await page.evaluate('window.replies')) as unknown[];
@@ -123,6 +127,9 @@ describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
       running = await start();
       const { page, host } = running;
       const fetches = () => trusted.count('/cached.js');
+      // The start page is requested twice (the initial request, then the start page that the
+      // store names); a navigation of the test's own must not be overtaken by the second one.
+      await until(() => trusted.count('/app') >= 2);
       await page.goto(trusted.url('/other'));
       const cachedFetches = fetches();
 
@@ -133,8 +140,9 @@ describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
       expect(fetches()).toBe(cachedFetches + 1);
       expect(await storedPreferences(profileDir)).toEqual({ savedStartUrl: startUrl });
 
+      const startPageLoads = host.linesMatching(pageFinishedLine(trusted.url('/app'))).length;
       expect(await callHandler(page, 'qorClearStartUlr', 'ignored')).toEqual({ resolved: null });
-      await host.waitForLineCount(pageFinishedLine(trusted.url('/app')), 2);
+      await host.waitForLineCount(pageFinishedLine(trusted.url('/app')), startPageLoads + 1);
       expect(page.url()).toBe(trusted.url('/app'));
       expect(fetches()).toBe(cachedFetches + 2);
       expect(await storedPreferences(profileDir)).toEqual({});
