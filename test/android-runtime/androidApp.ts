@@ -139,9 +139,25 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       module[method](...args.map(inner));
     });
 
-  // RNW/RNCWebViewModuleImpl.java: the should-start-load lock. No page load of this stand-in waits
-  // for one, so an answer is only recorded.
-  const shouldStartAnswers: { shouldStart: boolean; lockIdentifier: number }[] = [];
+  // RNW/RNCWebViewModuleImpl.java ShouldOverrideUrlLoadingLock: a load waits for its lock's
+  // answer for 250 ms (RNW/RNCWebViewClient.java SHOULD_OVERRIDE_URL_LOADING_TIMEOUT), then goes on.
+  const locks = new Map<number, (shouldStart: boolean) => void>();
+  let lastLock = 0;
+  const shouldStartLoad = (nativeEvent: Record<string, unknown>, messagingModuleName: unknown) =>
+    new Promise<boolean>((resolve) => {
+      const lockIdentifier = ++lastLock;
+      const timer = setTimeout(() => decide(true), 250);
+      const decide = (shouldStart: boolean) => {
+        clearTimeout(timer);
+        locks.delete(lockIdentifier);
+        resolve(shouldStart);
+      };
+      locks.set(lockIdentifier, decide);
+      callModule('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', {
+        nativeEvent: { ...nativeEvent, lockIdentifier },
+        messagingModuleName,
+      });
+    });
 
   const queueMicrotask = (job: () => void) => g.Promise.resolve().then(() => enter(job));
   const modules = nativeModules({
@@ -163,7 +179,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     },
     reportException: (data) => fail(data),
     answerShouldStartLoad: (shouldStart, lockIdentifier) =>
-      shouldStartAnswers.push({ shouldStart, lockIdentifier }),
+      locks.get(lockIdentifier)?.(shouldStart),
     openedExternally: (url) => {
       openedExternally.push(url);
       notify();
@@ -182,6 +198,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
             openedExternally.push(url);
             notify();
           },
+          shouldStartLoad,
           failed: fail,
         });
         webViews.set(view.tag, webView);
