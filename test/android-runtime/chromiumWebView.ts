@@ -36,7 +36,10 @@ const bridgeObjectScript = `(function () {
   });
 })();`;
 
-/** The origin that the web message listener reports for a frame ("null" for opaque ones). */
+/**
+ * The origin that the web message listener reports for a frame ("null" for opaque ones). An
+ * about:blank frame inherits its creator's origin on Android; here it counts as opaque.
+ */
 function frameOrigin(frame: Frame): string {
   try {
     const url = new URL(frame.url());
@@ -187,6 +190,17 @@ export class ChromiumWebView {
         this.documentRequests.set(requestId, request.url);
       }
     });
+    cdp.on('Network.responseReceived', ({ type, frameId, response }) => {
+      // RNW/RNCWebViewClient.java onReceivedHttpError: an error status of the main frame's page.
+      if (type !== 'Document' || frameId !== this.mainFrameId || response.status < 400) return;
+      this.run(async () =>
+        this.host.dispatch('topHttpError', {
+          ...(await this.event(response.url, true)),
+          statusCode: response.status,
+          description: response.statusText,
+        }),
+      );
+    });
     cdp.on('Network.loadingFailed', ({ requestId, errorText }) => {
       const url = this.documentRequests.get(requestId);
       if (url !== undefined) this.failures.set(url, errorText);
@@ -283,6 +297,12 @@ export class ChromiumWebView {
     if (this.props.javaScriptEnabled === false) return;
     if (typeof script !== 'string' || script === '') return;
     this.evaluate(`(function() {\n${script};\n})();`);
+    // RNW/RNCWebView.java injectJavascriptObject, run again after each injected script.
+    const object = this.props.injectedJavaScriptObject;
+    this.evaluate(`(function(){
+    window.ReactNativeWebView = window.ReactNativeWebView || {};
+    window.ReactNativeWebView.injectedObjectJson = function () { return ${typeof object === 'string' ? `\`${object}\`` : 'null'}; };
+})();`);
   }
 
   private failureOf(url: string): string {
