@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { ChromiumWebView } from './chromiumWebView';
 import { exportedAndroidBundle, projectRoot } from './exportedBundle';
-import { FabricStandIn, walk, type ViewNode } from './fabric';
+import { FabricStandIn, screen, walk, type ViewNode } from './fabric';
 import {
   nativeModules,
   safeAreaInsets,
@@ -57,8 +57,6 @@ export interface AndroidApp {
   close(): Promise<void>;
 }
 
-const appJson = path.join(projectRoot, 'app.json');
-
 /** The app config that expo-constants embeds in the APK (its scripts/getAppConfig.js). */
 function embeddedAppConfig(defaultStartUrl: string): { json: string; version: string } {
   const { exp } = getConfig(projectRoot, { isPublicConfig: true, skipSDKVersionRequirement: true });
@@ -75,7 +73,6 @@ function matches(line: string, match: string | RegExp): boolean {
  * new-architecture React Native runtime, with each RNCWebView backed by a Chromium page.
  */
 export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidApp> {
-  if (!fs.existsSync(appJson)) throw new Error(`No app config at ${appJson}.`);
   const bundlePath = await exportedAndroidBundle();
   const source = await fs.promises.readFile(bundlePath, 'utf8');
   const store: AndroidStore = launch.store ?? new Map();
@@ -159,6 +156,10 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       });
     });
 
+  const handOver = (url: string) => {
+    openedExternally.push(url);
+    notify();
+  };
   const queueMicrotask = (job: () => void) => g.Promise.resolve().then(() => enter(job));
   const modules = nativeModules({
     inner,
@@ -180,10 +181,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     reportException: (data) => fail(data),
     answerShouldStartLoad: (shouldStart, lockIdentifier) =>
       locks.get(lockIdentifier)?.(shouldStart),
-    openedExternally: (url) => {
-      openedExternally.push(url);
-      notify();
-    },
+    openedExternally: handOver,
   });
 
   const webViews = new Map<number, ChromiumWebView>();
@@ -194,10 +192,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
           dispatch: (type, payload) =>
             enter(() => fabric.dispatchEvent(view.tag, type, inner(payload))),
           callModule: (module, method, argument) => callModule(module, method, argument),
-          openedExternally: (url) => {
-            openedExternally.push(url);
-            notify();
-          },
+          openedExternally: handOver,
           shouldStartLoad,
           failed: fail,
         });
@@ -211,7 +206,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
             'topInsetsChange',
             inner({
               insets: safeAreaInsets,
-              frame: { x: 0, y: 0, width: 411.43, height: 914.29 },
+              frame: { x: 0, y: 0, width: screen.width, height: screen.height },
             }),
           ),
         );
