@@ -6,6 +6,7 @@ import { getConfig } from 'expo/config';
 import type { Browser, Page } from 'playwright-core';
 
 import { ChromiumWebView } from './chromiumWebView';
+import { keepRejections, type RejectionTracker } from './engineRejections';
 import { exportedAndroidBundle, projectRoot } from './exportedBundle';
 import { FabricStandIn, screen, walk, type ViewNode } from './fabric';
 import {
@@ -225,41 +226,8 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     },
   });
 
-  // The Hermes engine keeps its own promise rejections; a tracker that the bundle enables hears
-  // of each one that is unhandled, as a release build's engine would tell it.
-  let tracker: {
-    onUnhandled?: (id: number, error: unknown) => void;
-    onHandled?: (id: number) => void;
-  };
-  const rejectionIds = new WeakMap<object, number>();
-  let lastRejection = 0;
-  const realProcess = vm.runInThisContext('process') as NodeJS.Process;
-  const otherUnhandled = realProcess.listeners('unhandledRejection');
-  const otherHandled = realProcess.listeners('rejectionHandled');
-  const onUnhandled = (reason: unknown, promise: Promise<unknown>) => {
-    if (!(promise instanceof g.Promise)) {
-      for (const listener of otherUnhandled) listener(reason, promise);
-      return;
-    }
-    const id = ++lastRejection;
-    rejectionIds.set(promise, id);
-    if (tracker?.onUnhandled) enter(() => tracker.onUnhandled?.(id, reason));
-  };
-  const onHandled = (promise: Promise<unknown>) => {
-    const id = rejectionIds.get(promise);
-    if (id === undefined) {
-      for (const listener of otherHandled) listener(promise);
-      return;
-    }
-    if (tracker?.onHandled) enter(() => tracker.onHandled?.(id));
-  };
-  realProcess.removeAllListeners('unhandledRejection').on('unhandledRejection', onUnhandled);
-  realProcess.removeAllListeners('rejectionHandled').on('rejectionHandled', onHandled);
-  const restoreProcess = () => {
-    realProcess.off('unhandledRejection', onUnhandled).off('rejectionHandled', onHandled);
-    for (const listener of otherUnhandled) realProcess.on('unhandledRejection', listener);
-    for (const listener of otherHandled) realProcess.on('rejectionHandled', listener);
-  };
+  let tracker: RejectionTracker | undefined;
+  const endRejections = keepRejections({ Promise: g.Promise, tracker: () => tracker, enter });
 
   Object.assign(g, {
     global: g,
@@ -274,7 +242,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     nativePerformanceNow: () => performance.now(),
     HermesInternal: {
       hasPromise: () => true,
-      enablePromiseRejectionTracker: (options: typeof tracker) => {
+      enablePromiseRejectionTracker: (options: RejectionTracker) => {
         tracker = options;
       },
       getRuntimeProperties: () => inner({ 'OSS Release Version': 'for-RN-0.85.3' }),
@@ -376,7 +344,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       closed = true;
       for (const timer of timers.values()) clearTimeout(timer);
       timers.clear();
-      restoreProcess();
+      endRejections();
       await Promise.all([...webViews.values()].map((webView) => webView.close()));
       webViews.clear();
     },
