@@ -6,8 +6,9 @@ import { getConfig } from 'expo/config';
 import type { Browser, Page } from 'playwright-core';
 
 import { ChromiumWebView } from './chromiumWebView';
+import { keepRejections, type RejectionTracker } from './engineRejections';
 import { exportedAndroidBundle, projectRoot } from './exportedBundle';
-import { FabricStandIn, walk, type ViewNode } from './fabric';
+import { FabricStandIn, screen, walk, type ViewNode } from './fabric';
 import {
   nativeModules,
   safeAreaInsets,
@@ -57,8 +58,6 @@ export interface AndroidApp {
   close(): Promise<void>;
 }
 
-const appJson = path.join(projectRoot, 'app.json');
-
 /** The app config that expo-constants embeds in the APK (its scripts/getAppConfig.js). */
 function embeddedAppConfig(defaultStartUrl: string): { json: string; version: string } {
   const { exp } = getConfig(projectRoot, { isPublicConfig: true, skipSDKVersionRequirement: true });
@@ -75,7 +74,6 @@ function matches(line: string, match: string | RegExp): boolean {
  * new-architecture React Native runtime, with each RNCWebView backed by a Chromium page.
  */
 export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidApp> {
-  if (!fs.existsSync(appJson)) throw new Error(`No app config at ${appJson}.`);
   const bundlePath = await exportedAndroidBundle();
   const source = await fs.promises.readFile(bundlePath, 'utf8');
   const store: AndroidStore = launch.store ?? new Map();
@@ -139,10 +137,30 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       module[method](...args.map(inner));
     });
 
-  // RNW/RNCWebViewModuleImpl.java: the should-start-load lock. No page load of this stand-in waits
-  // for one, so an answer is only recorded.
-  const shouldStartAnswers: { shouldStart: boolean; lockIdentifier: number }[] = [];
+  // RNW/RNCWebViewModuleImpl.java ShouldOverrideUrlLoadingLock: a load waits for its lock's
+  // answer for 250 ms (RNW/RNCWebViewClient.java SHOULD_OVERRIDE_URL_LOADING_TIMEOUT), then goes on.
+  const locks = new Map<number, (shouldStart: boolean) => void>();
+  let lastLock = 0;
+  const shouldStartLoad = (nativeEvent: Record<string, unknown>, messagingModuleName: unknown) =>
+    new Promise<boolean>((resolve) => {
+      const lockIdentifier = ++lastLock;
+      const timer = setTimeout(() => decide(true), 250);
+      const decide = (shouldStart: boolean) => {
+        clearTimeout(timer);
+        locks.delete(lockIdentifier);
+        resolve(shouldStart);
+      };
+      locks.set(lockIdentifier, decide);
+      callModule('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', {
+        nativeEvent: { ...nativeEvent, lockIdentifier },
+        messagingModuleName,
+      });
+    });
 
+  const handOver = (url: string) => {
+    openedExternally.push(url);
+    notify();
+  };
   const queueMicrotask = (job: () => void) => g.Promise.resolve().then(() => enter(job));
   const modules = nativeModules({
     inner,
@@ -163,11 +181,8 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     },
     reportException: (data) => fail(data),
     answerShouldStartLoad: (shouldStart, lockIdentifier) =>
-      shouldStartAnswers.push({ shouldStart, lockIdentifier }),
-    openedExternally: (url) => {
-      openedExternally.push(url);
-      notify();
-    },
+      locks.get(lockIdentifier)?.(shouldStart),
+    openedExternally: handOver,
   });
 
   const webViews = new Map<number, ChromiumWebView>();
@@ -178,10 +193,8 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
           dispatch: (type, payload) =>
             enter(() => fabric.dispatchEvent(view.tag, type, inner(payload))),
           callModule: (module, method, argument) => callModule(module, method, argument),
-          openedExternally: (url) => {
-            openedExternally.push(url);
-            notify();
-          },
+          openedExternally: handOver,
+          shouldStartLoad,
           failed: fail,
         });
         webViews.set(view.tag, webView);
@@ -194,7 +207,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
             'topInsetsChange',
             inner({
               insets: safeAreaInsets,
-              frame: { x: 0, y: 0, width: 411.43, height: 914.29 },
+              frame: { x: 0, y: 0, width: screen.width, height: screen.height },
             }),
           ),
         );
@@ -213,41 +226,8 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     },
   });
 
-  // The Hermes engine keeps its own promise rejections; a tracker that the bundle enables hears
-  // of each one that is unhandled, as a release build's engine would tell it.
-  let tracker: {
-    onUnhandled?: (id: number, error: unknown) => void;
-    onHandled?: (id: number) => void;
-  };
-  const rejectionIds = new WeakMap<object, number>();
-  let lastRejection = 0;
-  const realProcess = vm.runInThisContext('process') as NodeJS.Process;
-  const otherUnhandled = realProcess.listeners('unhandledRejection');
-  const otherHandled = realProcess.listeners('rejectionHandled');
-  const onUnhandled = (reason: unknown, promise: Promise<unknown>) => {
-    if (!(promise instanceof g.Promise)) {
-      for (const listener of otherUnhandled) listener(reason, promise);
-      return;
-    }
-    const id = ++lastRejection;
-    rejectionIds.set(promise, id);
-    if (tracker?.onUnhandled) enter(() => tracker.onUnhandled?.(id, reason));
-  };
-  const onHandled = (promise: Promise<unknown>) => {
-    const id = rejectionIds.get(promise);
-    if (id === undefined) {
-      for (const listener of otherHandled) listener(promise);
-      return;
-    }
-    if (tracker?.onHandled) enter(() => tracker.onHandled?.(id));
-  };
-  realProcess.removeAllListeners('unhandledRejection').on('unhandledRejection', onUnhandled);
-  realProcess.removeAllListeners('rejectionHandled').on('rejectionHandled', onHandled);
-  const restoreProcess = () => {
-    realProcess.off('unhandledRejection', onUnhandled).off('rejectionHandled', onHandled);
-    for (const listener of otherUnhandled) realProcess.on('unhandledRejection', listener);
-    for (const listener of otherHandled) realProcess.on('rejectionHandled', listener);
-  };
+  let tracker: RejectionTracker | undefined;
+  const endRejections = keepRejections({ Promise: g.Promise, tracker: () => tracker, enter });
 
   Object.assign(g, {
     global: g,
@@ -262,7 +242,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     nativePerformanceNow: () => performance.now(),
     HermesInternal: {
       hasPromise: () => true,
-      enablePromiseRejectionTracker: (options: typeof tracker) => {
+      enablePromiseRejectionTracker: (options: RejectionTracker) => {
         tracker = options;
       },
       getRuntimeProperties: () => inner({ 'OSS Release Version': 'for-RN-0.85.3' }),
@@ -364,7 +344,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       closed = true;
       for (const timer of timers.values()) clearTimeout(timer);
       timers.clear();
-      restoreProcess();
+      endRejections();
       await Promise.all([...webViews.values()].map((webView) => webView.close()));
       webViews.clear();
     },

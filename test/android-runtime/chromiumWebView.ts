@@ -9,6 +9,14 @@ export interface WebViewHostSide {
   /** Calls a method of a JS module registered with `RN$registerCallableModule`. */
   callModule(module: string, method: string, argument: unknown): void;
   openedExternally(url: string): void;
+  /**
+   * Asks JS whether a load that the page started may go ahead, under a lock that JS answers
+   * through RNCWebViewModule.shouldStartLoadWithLockIdentifier.
+   */
+  shouldStartLoad(
+    nativeEvent: Record<string, unknown>,
+    messagingModuleName: unknown,
+  ): Promise<boolean>;
   /** Something the stand-in itself could not do: kept so that the test can fail on it. */
   failed(error: unknown): void;
 }
@@ -28,7 +36,10 @@ const bridgeObjectScript = `(function () {
   });
 })();`;
 
-/** The origin that the web message listener reports for a frame ("null" for opaque ones). */
+/**
+ * The origin that the web message listener reports for a frame ("null" for opaque ones). An
+ * about:blank frame inherits its creator's origin on Android; here it counts as opaque.
+ */
 function frameOrigin(frame: Frame): string {
   try {
     const url = new URL(frame.url());
@@ -44,8 +55,6 @@ const androidErrorCodes: Record<string, number> = {
   'net::ERR_NAME_NOT_RESOLVED': -2, // ERROR_HOST_LOOKUP
   'net::ERR_TIMED_OUT': -8, // ERROR_TIMEOUT
 };
-
-let lastLock = 0;
 
 /** One fresh browser context per web view, as a fresh app process has a fresh web view. */
 export class ChromiumWebView {
@@ -170,15 +179,28 @@ export class ChromiumWebView {
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === this.mainFrameId) this.run(() => this.onHistoryUpdate(url));
     });
+    cdp.on('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
+      if (frameId === this.mainFrameId && disposition === 'currentTab') {
+        this.run(() => this.onShouldOverrideUrlLoading(url));
+      }
+    });
     cdp.on('Page.loadEventFired', () => this.run(() => this.onPageFinished()));
-    cdp.on('Page.frameRequestedNavigation', ({ url }) =>
-      this.run(() => this.onShouldOverrideUrlLoading(url)),
-    );
     page.on('crash', () => this.run(() => this.onRenderProcessGone()));
     cdp.on('Network.requestWillBeSent', ({ requestId, type, frameId, request }) => {
       if (type === 'Document' && frameId === this.mainFrameId) {
         this.documentRequests.set(requestId, request.url);
       }
+    });
+    cdp.on('Network.responseReceived', ({ type, frameId, response }) => {
+      // RNW/RNCWebViewClient.java onReceivedHttpError: an error status of the main frame's page.
+      if (type !== 'Document' || frameId !== this.mainFrameId || response.status < 400) return;
+      this.run(async () =>
+        this.host.dispatch('topHttpError', {
+          ...(await this.event(response.url, true)),
+          statusCode: response.status,
+          description: response.statusText,
+        }),
+      );
     });
     cdp.on('Network.loadingFailed', ({ requestId, errorText }) => {
       const url = this.documentRequests.get(requestId);
@@ -276,6 +298,12 @@ export class ChromiumWebView {
     if (this.props.javaScriptEnabled === false) return;
     if (typeof script !== 'string' || script === '') return;
     this.evaluate(`(function() {\n${script};\n})();`);
+    // RNW/RNCWebView.java injectJavascriptObject, run again after each injected script.
+    const object = this.props.injectedJavaScriptObject;
+    this.evaluate(`(function(){
+    window.ReactNativeWebView = window.ReactNativeWebView || {};
+    window.ReactNativeWebView.injectedObjectJson = function () { return ${typeof object === 'string' ? `\`${object}\`` : 'null'}; };
+})();`);
   }
 
   private failureOf(url: string): string {
@@ -285,14 +313,15 @@ export class ChromiumWebView {
   }
 
   private async onShouldOverrideUrlLoading(url: string): Promise<void> {
-    // RNW/RNCWebViewClient.java shouldOverrideUrlLoading: a navigation that the page starts goes
-    // to the JS module with a lock, which the app answers through RNCWebViewModule. Chromium goes
-    // ahead with a web page meanwhile, and leaves other schemes alone as Android would when the
-    // answer is to override: this stand-in does not act on the answer.
-    this.host.callModule('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', {
-      nativeEvent: { ...(await this.event(url, true)), lockIdentifier: (lastLock += 1) },
-      messagingModuleName: this.props.messagingModuleName,
-    });
+    // RNW/RNCWebViewClient.java shouldOverrideUrlLoading, for loads that the page starts (links,
+    // scripts): JS decides under a lock and has 250 ms to answer, after which the load goes on.
+    // Chromium does not wait here; a load that JS refuses is stopped.
+    const nativeEvent = await this.event(url, true);
+    const shouldStart = await this.host.shouldStartLoad(
+      nativeEvent,
+      this.props.messagingModuleName,
+    );
+    if (!shouldStart) await this.session().send('Page.stopLoading');
   }
 
   private onRenderProcessGone(): void {

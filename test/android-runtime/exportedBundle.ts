@@ -60,6 +60,10 @@ export async function exportedAndroidBundle(): Promise<string> {
     });
     // A rename is atomic, so a test file running beside this one reads a whole bundle or none.
     await fs.rename(await findBundle(outDir), cached);
+    for (const name of await fs.readdir(cacheRoot)) {
+      const file = path.join(cacheRoot, name);
+      if (name.endsWith('.js') && file !== cached) await fs.rm(file, { force: true });
+    }
     return cached;
   } finally {
     await fs.rm(outDir, { recursive: true, force: true });

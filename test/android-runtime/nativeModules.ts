@@ -53,7 +53,7 @@ type Callback = (...values: unknown[]) => void;
 const queriedSchemes = new Set(['https:']);
 
 function turboModules(host: ModuleHost): Record<string, Module> {
-  const { inner, promise, later, store } = host;
+  const { inner, promise, later } = host;
   const constants = (value: Record<string, unknown>) => ({ getConstants: () => inner(value) });
   return {
     NativePerformanceCxx: { now: () => performance.now() },
@@ -125,32 +125,7 @@ function turboModules(host: ModuleHost): Record<string, Module> {
       openSettings: () => promise(undefined),
       sendIntent: () => promise(undefined),
     },
-    RNCAsyncStorage: {
-      multiGet: (keys: string[], callback: Callback) =>
-        later(() =>
-          callback(null, inner(keys.map((key) => [key, store.has(key) ? store.get(key) : null]))),
-        ),
-      multiSet: (pairs: [string, string][], callback: Callback) => {
-        for (const [key, value] of pairs) store.set(key, value);
-        later(() => callback());
-      },
-      multiRemove: (keys: string[], callback: Callback) => {
-        for (const key of keys) store.delete(key);
-        later(() => callback());
-      },
-      multiMerge: (pairs: [string, string][], callback: Callback) => {
-        for (const [key, value] of pairs) {
-          const before = store.has(key) ? JSON.parse(store.get(key) as string) : {};
-          store.set(key, JSON.stringify({ ...before, ...JSON.parse(value) }));
-        }
-        later(() => callback());
-      },
-      getAllKeys: (callback: Callback) => later(() => callback(null, inner([...store.keys()]))),
-      clear: (callback: Callback) => {
-        store.clear();
-        later(() => callback());
-      },
-    },
+    RNCAsyncStorage: asyncStorage(host),
     RNCSafeAreaContext: constants({
       initialWindowMetrics: {
         insets: safeAreaInsets,
@@ -164,6 +139,50 @@ function turboModules(host: ModuleHost): Record<string, Module> {
         host.answerShouldStartLoad(shouldStart, lockIdentifier),
     },
     ...nativeAnimated(host),
+  };
+}
+
+/**
+ * AsyncStorage's native module on the store. As its AsyncStorageModule.java does, a failure of the
+ * database is answered through the callback as an error with the failure's message.
+ */
+function asyncStorage({ inner, later, store }: ModuleHost): Module {
+  const guarded =
+    <A extends unknown[]>(work: (...args: A) => unknown[]) =>
+    (...args: [...A, Callback]) => {
+      const callback = args.pop() as Callback;
+      try {
+        const answer = work(...(args as unknown as A));
+        later(() => callback(...answer.map(inner)));
+      } catch (error) {
+        later(() => callback(inner({ message: (error as Error).message })));
+      }
+    };
+  return {
+    multiGet: guarded((keys: string[]) => [
+      null,
+      keys.map((key) => [key, store.has(key) ? store.get(key) : null]),
+    ]),
+    multiSet: guarded((pairs: [string, string][]) => {
+      for (const [key, value] of pairs) store.set(key, value);
+      return [];
+    }),
+    multiRemove: guarded((keys: string[]) => {
+      for (const key of keys) store.delete(key);
+      return [];
+    }),
+    multiMerge: guarded((pairs: [string, string][]) => {
+      for (const [key, value] of pairs) {
+        const before = store.has(key) ? JSON.parse(store.get(key) as string) : {};
+        store.set(key, JSON.stringify({ ...before, ...JSON.parse(value) }));
+      }
+      return [];
+    }),
+    getAllKeys: guarded(() => [null, [...store.keys()]]),
+    clear: guarded(() => {
+      store.clear();
+      return [];
+    }),
   };
 }
 

@@ -180,3 +180,20 @@ describeOnAndroid(
     });
   },
 );
+
+describeOnAndroid('Android page bridge across history updates', { '/': servicePage }, (android) => {
+  it('keeps answering after the page changes its URL with history.pushState', async () => {
+    const app = await android.launch();
+    await app.waitForLog(pageFinished(android.pages.url('/')));
+    await bridgeReady(app.page);
+    await app.page.evaluate(`history.pushState({}, '', '/section')`);
+    await app.settle();
+    expect(app.page.url()).toBe(android.pages.url('/section'));
+    expect(await callHandler(app.page, 'qorGetModel', { callBack: 'app.onReply' })).toEqual({
+      resolved: null,
+    });
+    await app.page.waitForFunction('window.replies.length === 1');
+    expect(await app.page.evaluate('window.replies')).toEqual([{ modelName: 'Pixel 9' }]);
+    expect(bridgeLines(app)).toEqual([]);
+  });
+});

@@ -57,3 +57,23 @@ describeOnAndroid('Android cold start', {}, (android) => {
     expect(app.errors).toEqual([]);
   });
 });
+
+/** A database that fails every read, as a damaged one would. */
+class FailingStore extends Map<string, string> {
+  override has(): boolean {
+    throw new Error('disk I/O error');
+  }
+}
+
+describeOnAndroid('Android release build, unwaited failures', {}, (android) => {
+  it('writes one line for a failure that nobody waits for, and still shows the default page', async () => {
+    const app = await android.launch({ store: new FailingStore() });
+    await app.waitForLog(/^Unhandled error: /);
+    await app.waitForLog(pageFinished(android.pages.url('/')));
+    await app.settle();
+    expect(app.log.filter((line) => line.startsWith('Unhandled error: '))).toEqual([
+      'Unhandled error: Error: disk I/O error',
+    ]);
+    expect(app.errors).toEqual([]);
+  });
+});
