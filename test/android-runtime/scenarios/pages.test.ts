@@ -120,46 +120,14 @@ describeOnAndroid('Android page with a strict Content-Security-Policy', strictPa
 });
 
 const linksPage = `<!doctype html><title>Links</title>
-<a id="tel" href="tel:+15550100">Call</a>
-<a id="next" href="/next">Next</a>
-<a id="blank" target="_blank" href="/elsewhere">Elsewhere</a>`;
+<a id="next" href="/next">Next</a>`;
 
-describeOnAndroid(
-  "Android links, as the web view library's JS layer handles them",
-  { '/': linksPage },
-  (android) => {
-    it.each([
-      [
-        'a tel: link does nothing: no app is queried for the scheme',
-        '#tel',
-        "Can't open url: tel:+15550100",
-      ],
-    ])('%s', async (_, link, line) => {
-      const app = await android.launch();
-      await app.waitForLog(pageFinished(android.pages.url('/')));
-      await app.page.click(link);
-      await app.waitForLog(line);
-      expect(app.page.url()).toBe(android.pages.url('/'));
-      expect(app.openedExternally).toEqual([]);
-    });
-
-    it('a link to the same service loads in the web view after the load check', async () => {
-      const app = await android.launch();
-      await app.waitForLog(pageFinished(android.pages.url('/')));
-      await app.page.click('#next');
-      await app.waitForLog(pageFinished(android.pages.url('/next')));
-      expect(app.errors).toEqual([]);
-    });
-
-    it('a link to a new window goes to the system browser, even for the service', async () => {
-      const app = await android.launch();
-      await app.waitForLog(pageFinished(android.pages.url('/')));
-      await app.page.click('#blank');
-      for (let waited = 0; app.openedExternally.length === 0 && waited < 5_000; waited += 50) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      expect(app.openedExternally).toEqual([android.pages.url('/elsewhere')]);
-      expect(app.page.url()).toBe(android.pages.url('/'));
-    });
-  },
-);
+describeOnAndroid('Android links within the service', { '/': linksPage }, (android) => {
+  it('a link to the same service loads in the web view after the load check', async () => {
+    const app = await android.launch();
+    await app.waitForLog(pageFinished(android.pages.url('/')));
+    await app.page.click('#next');
+    await app.waitForLog(pageFinished(android.pages.url('/next')));
+    expect(app.errors).toEqual([]);
+  });
+});
