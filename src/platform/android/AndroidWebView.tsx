@@ -7,6 +7,7 @@ import { newBridgeToken } from './bridgeToken';
 import { MountedWebViews } from './mountedWebViews';
 import { createNativeWebViewHandle } from './nativeWebViewHandle';
 import { PageBridgeTransport } from './pageBridgeTransport';
+import { useSystemBackground } from './systemBackground';
 
 const mounted = new MountedWebViews();
 
@@ -37,12 +38,13 @@ export function AndroidWebView({ node }: AndroidWebViewProps) {
 
   const reportCreated = useEffectEvent(() => node.onCreated(controller));
   useEffect(() => reportCreated(), []);
+  const background = useSystemBackground();
 
   return (
     <WebView
       source={initialSource}
       nativeConfig={native.nativeConfig}
-      style={{ flex: 1 }}
+      style={{ flex: 1, backgroundColor: background }}
       injectedJavaScriptBeforeContentLoaded={bridge.pageScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       injectedJavaScript={bridge.pageScript}
