@@ -80,6 +80,99 @@ export function checkPackageName(
     : [`android/app/build.gradle has applicationId "${applicationId}", app.json has "${expected}"`];
 }
 
+/** The main activity turns with the device: no orientation is fixed in the manifest. */
+export function checkOrientation(manifest: AndroidManifest): string[] {
+  const activity = AndroidConfig.Manifest.getMainActivity(manifest);
+  if (!activity) return ['AndroidManifest.xml has no main activity'];
+  const orientation = activity.$['android:screenOrientation'];
+  return orientation === undefined
+    ? []
+    : [
+        `AndroidManifest.xml fixes the main activity's orientation to "${orientation}" (app.json "orientation")`,
+      ];
+}
+
+type Resources = { resources?: { string?: { _?: string; $?: { name?: string } }[] } };
+type Styles = { resources?: { style?: { $?: { name?: string; parent?: string } }[] } };
+
+/**
+ * The system's light or dark theme: expo-system-ui reads its style from strings.xml when the
+ * activity is created (`SystemUIReactActivityLifecycleListener.kt`), on a DayNight app theme.
+ */
+export function checkSystemTheme(strings: Resources, styles: Styles): string[] {
+  const failures: string[] = [];
+  const style = strings.resources?.string?.find(
+    (entry) => entry.$?.name === 'expo_system_ui_user_interface_style',
+  )?._;
+  if (style !== 'automatic') {
+    failures.push(
+      `res/values/strings.xml has expo_system_ui_user_interface_style ${
+        style === undefined ? '(unset: is expo-system-ui installed?)' : `"${style}"`
+      }, expected "automatic"`,
+    );
+  }
+  const parent = styles.resources?.style?.find((entry) => entry.$?.name === 'AppTheme')?.$?.parent;
+  if (!parent?.includes('DayNight')) {
+    failures.push(
+      `res/values/styles.xml AppTheme has parent ${parent === undefined ? '(none)' : `"${parent}"`}, expected a DayNight theme`,
+    );
+  }
+  return failures;
+}
+
+/**
+ * Cleartext http: the release build keeps Android's default, which refuses it from API 28 on
+ * (the build targets API 36, react-native/gradle/libs.versions.toml); the debug manifest, merged
+ * only into debug builds, allows it.
+ */
+export function checkCleartext(main: AndroidManifest, debug: AndroidManifest | null): string[] {
+  const failures: string[] = [];
+  const application = AndroidConfig.Manifest.getMainApplication(main);
+  for (const attribute of ['android:usesCleartextTraffic', 'android:networkSecurityConfig']) {
+    const value = (application?.$ as Record<string, string | undefined> | undefined)?.[attribute];
+    if (value !== undefined) {
+      failures.push(
+        `AndroidManifest.xml <application> sets ${attribute}="${value}" in every build (release builds must refuse cleartext http)`,
+      );
+    }
+  }
+  // The debug manifest's <application> has no name: it is merged into the main one.
+  const debugApplication = debug?.manifest.application?.[0];
+  if (debugApplication?.$['android:usesCleartextTraffic'] !== 'true') {
+    failures.push(
+      'src/debug/AndroidManifest.xml does not allow cleartext http (android:usesCleartextTraffic="true")',
+    );
+  }
+  return failures;
+}
+
+/** The body of `fun name(...)` in Kotlin text, braces balanced; null when there is none. */
+export function kotlinFunctionBody(source: string, name: string): string | null {
+  const start = new RegExp(`\\bfun ${name}\\s*\\([^)]*\\)[^{]*\\{`).exec(source);
+  if (!start) return null;
+  let depth = 1;
+  for (let i = start.index + start[0].length; i < source.length; i += 1) {
+    if (source[i] === '{') depth += 1;
+    else if (source[i] === '}' && --depth === 0) {
+      return source.slice(start.index + start[0].length, i);
+    }
+  }
+  return null;
+}
+
+/** Cookies are written to disk whenever the activity pauses (plugins/withCookieFlushOnPause.js). */
+export function checkCookieFlush(mainActivity: string): string[] {
+  const body = kotlinFunctionBody(mainActivity, 'onPause');
+  if (body === null) return ['MainActivity.kt does not override onPause'];
+  const failures: string[] = [];
+  if (!body.includes('super.onPause()'))
+    failures.push('MainActivity.kt onPause does not call super.onPause()');
+  if (!/\bandroid\.webkit\.CookieManager\.getInstance\(\)\.flush\(\)/.test(body)) {
+    failures.push("MainActivity.kt onPause does not flush the web view's cookies");
+  }
+  return failures;
+}
+
 export async function parseManifest(contents: string): Promise<AndroidManifest> {
   return (await XML.parseXMLAsync(contents)) as unknown as AndroidManifest;
 }
@@ -90,6 +183,19 @@ async function readGenerated(projectRoot: string, relative: string): Promise<str
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
+  }
+}
+
+async function parseGenerated<T>(projectRoot: string, relative: string): Promise<T | null> {
+  const text = await readGenerated(projectRoot, relative);
+  return text === null ? null : ((await XML.parseXMLAsync(text)) as unknown as T);
+}
+
+async function readMainActivity(projectRoot: string): Promise<string | null> {
+  try {
+    return (await AndroidConfig.Paths.getMainActivityAsync(projectRoot)).contents;
+  } catch {
+    return null;
   }
 }
 
@@ -105,9 +211,24 @@ export async function checkGeneratedProject(
       'prebuild wrote no android/gradle.properties or android/app/src/main/AndroidManifest.xml',
     ];
   }
+  const manifest = await parseManifest(manifestText);
+  const res = 'android/app/src/main/res/values';
+  const strings = await parseGenerated<Resources>(projectRoot, `${res}/strings.xml`);
+  const styles = await parseGenerated<Styles>(projectRoot, `${res}/styles.xml`);
+  const debugManifest = await parseGenerated<AndroidManifest>(
+    projectRoot,
+    'android/app/src/debug/AndroidManifest.xml',
+  );
+  const mainActivity = await readMainActivity(projectRoot);
   return [
     ...checkArchitectures(gradleProperties),
-    ...checkManifest(await parseManifest(manifestText)),
+    ...checkManifest(manifest),
+    ...checkOrientation(manifest),
+    ...checkSystemTheme(strings ?? {}, styles ?? {}),
+    ...checkCleartext(manifest, debugManifest),
+    ...(mainActivity === null
+      ? ['prebuild wrote no MainActivity.kt']
+      : checkCookieFlush(mainActivity)),
     ...checkPackageName(
       expectedPackage,
       await AndroidConfig.Package.getApplicationIdAsync(projectRoot),
