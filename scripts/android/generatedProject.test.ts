@@ -101,7 +101,9 @@ describe('manifest checks', () => {
   });
 });
 
-const launcher = (attributes = '') => `
+const configChanges =
+  'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|locale|layoutDirection';
+const launcher = (attributes = ` android:configChanges="${configChanges}"`) => `
   <application android:name=".MainApplication" android:enableOnBackInvokedCallback="false">
     <activity android:name=".MainActivity" android:exported="true"${attributes}>
       <intent-filter>
@@ -114,7 +116,16 @@ const launcher = (attributes = '') => `
 describe('checkOrientation', () => {
   it.each([
     ['turns with the device', launcher(), []],
-    ['is locked to portrait', launcher(' android:screenOrientation="portrait"'), ['"portrait"']],
+    [
+      'is locked to portrait',
+      launcher(` android:configChanges="${configChanges}" android:screenOrientation="portrait"`),
+      ['"portrait"'],
+    ],
+    [
+      'is made anew when the device turns or the theme changes',
+      launcher(' android:configChanges="keyboard|keyboardHidden|screenLayout"'),
+      ['made anew on orientation, screenSize, smallestScreenSize, uiMode changes'],
+    ],
     ['is missing', '<application android:name=".MainApplication"/>', ['no main activity']],
   ])('the main activity %s', async (_, application, words) => {
     const manifest = await parseManifest(manifestXml('', application));

@@ -80,16 +80,37 @@ export function checkPackageName(
     : [`android/app/build.gradle has applicationId "${applicationId}", app.json has "${expected}"`];
 }
 
-/** The main activity turns with the device: no orientation is fixed in the manifest. */
+/** Changes the main activity takes itself, so that turning the device keeps the page. */
+export const KEPT_ACROSS = [
+  'orientation',
+  'screenSize',
+  'smallestScreenSize',
+  'screenLayout',
+  'uiMode',
+];
+
+/**
+ * The main activity turns with the device (no orientation fixed in the manifest) and is not
+ * made anew when it turns or the system changes between light and dark.
+ */
 export function checkOrientation(manifest: AndroidManifest): string[] {
   const activity = AndroidConfig.Manifest.getMainActivity(manifest);
   if (!activity) return ['AndroidManifest.xml has no main activity'];
+  const failures: string[] = [];
   const orientation = activity.$['android:screenOrientation'];
-  return orientation === undefined
-    ? []
-    : [
-        `AndroidManifest.xml fixes the main activity's orientation to "${orientation}" (app.json "orientation")`,
-      ];
+  if (orientation !== undefined) {
+    failures.push(
+      `AndroidManifest.xml fixes the main activity's orientation to "${orientation}" (app.json "orientation")`,
+    );
+  }
+  const handled = (activity.$['android:configChanges'] ?? '').split('|');
+  const missing = KEPT_ACROSS.filter((change) => !handled.includes(change));
+  if (missing.length > 0) {
+    failures.push(
+      `AndroidManifest.xml main activity is made anew on ${missing.join(', ')} changes (android:configChanges)`,
+    );
+  }
+  return failures;
 }
 
 type Resources = { resources?: { string?: { _?: string; $?: { name?: string } }[] } };
