@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet, View } from 'react-native';
-import * as SafeAreaContext from 'react-native-safe-area-context';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appFrame, registerComponents } from '../../main';
 import { logSink } from '../log';
@@ -107,14 +107,17 @@ describe('soft keyboard', () => {
   ])(
     'keeps an area that %s clear of the keyboard without counting the inset twice',
     (_, bottom, expected) => {
-      jest.mocked(SafeAreaContext.useSafeAreaInsets).mockReturnValue({
-        top: 24,
-        bottom: 48,
-        left: 0,
-        right: 0,
-      });
       const node = { ...safeArea(webViewNode()), edges: { ...allEdges, bottom } };
-      render(<View>{renderScreen(node)}</View>);
+      render(
+        <SafeAreaProvider
+          initialMetrics={{
+            frame: { x: 0, y: 0, width: 320, height: 640 },
+            insets: { top: 24, bottom: 48, left: 0, right: 0 },
+          }}
+        >
+          {renderScreen(node)}
+        </SafeAreaProvider>,
+      );
 
       keyboard('keyboardDidShow', 280);
       const keyboardRoom = spaceBelowWebView();
