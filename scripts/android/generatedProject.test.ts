@@ -176,6 +176,12 @@ describe('checkCleartext', () => {
   it.each([
     ['release keeps the default, debug allows cleartext', '', allowsCleartext, []],
     [
+      "release takes the Gradle plugin's placeholder",
+      ' android:usesCleartextTraffic="${usesCleartextTraffic}"',
+      allowsCleartext,
+      [],
+    ],
+    [
       'release allows cleartext too',
       ' android:usesCleartextTraffic="true"',
       allowsCleartext,

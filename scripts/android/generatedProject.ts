@@ -141,17 +141,28 @@ export function checkSystemTheme(strings: Resources, styles: Styles): string[] {
   return failures;
 }
 
+/** Values of the main manifest's usesCleartextTraffic that keep cleartext off in release. */
+const RELEASE_CLEARTEXT_OFF = [undefined, 'false', '${usesCleartextTraffic}'];
+
 /**
  * Cleartext http: the release build keeps Android's default, which refuses it from API 28 on
- * (the build targets API 36, react-native/gradle/libs.versions.toml); the debug manifest, merged
- * only into debug builds, allows it.
+ * (the build targets API 36, react-native/gradle/libs.versions.toml; the React Native Gradle
+ * plugin's placeholder `usesCleartextTraffic` is "false" for release, AgpConfiguratorUtils.kt);
+ * the debug manifest, merged only into debug builds, allows it.
  */
 export function checkCleartext(main: AndroidManifest, debug: AndroidManifest | null): string[] {
   const failures: string[] = [];
-  const application = AndroidConfig.Manifest.getMainApplication(main);
+  const attributes = (AndroidConfig.Manifest.getMainApplication(main)?.$ ?? {}) as Record<
+    string,
+    string | undefined
+  >;
   for (const attribute of ['android:usesCleartextTraffic', 'android:networkSecurityConfig']) {
-    const value = (application?.$ as Record<string, string | undefined> | undefined)?.[attribute];
-    if (value !== undefined) {
+    const value = attributes[attribute];
+    const releaseOff =
+      attribute === 'android:usesCleartextTraffic'
+        ? RELEASE_CLEARTEXT_OFF.includes(value)
+        : value === undefined;
+    if (!releaseOff) {
       failures.push(
         `AndroidManifest.xml <application> sets ${attribute}="${value}" in every build (release builds must refuse cleartext http)`,
       );
