@@ -28,5 +28,12 @@ module.exports = {
       transform: babelTransform,
       testMatch: ['<rootDir>/src/platform/desktop/**/*.test.ts'],
     },
+    {
+      displayName: 'android-runtime',
+      testEnvironment: 'node',
+      transform: babelTransform,
+      testMatch: ['<rootDir>/test/android-runtime/**/*.test.ts'],
+      globalSetup: '<rootDir>/test/android-runtime/globalSetup.ts',
+    },
   ],
 };

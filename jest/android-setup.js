@@ -14,3 +14,12 @@ jest.mock('expo-crypto', () => ({
   ...jest.requireActual('expo-crypto'),
   getRandomValues: (array) => require('node:crypto').getRandomValues(array),
 }));
+// An APK carries its app config embedded, and expo-constants hands it over as `expoConfig`;
+// jest-expo's stand-in of the native module has none, so the tests get app.json's.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const constants = Object.create(actual.default, {
+    expoConfig: { value: require('../app.json').expo, writable: true, configurable: true },
+  });
+  return { ...actual, __esModule: true, default: constants };
+});

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import Constants from 'expo-constants';
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import Toast from 'react-native-root-toast';
@@ -105,6 +106,17 @@ describe('Android preference store', () => {
 describe('default start URL', () => {
   it('is the https address with the path "/" from the app config', () => {
     expect(new URL(readDefaultStartUrl())).toMatchObject({ protocol: 'https:', pathname: '/' });
+  });
+
+  it.each([
+    ['no extra', { name: 'Web Shell' }],
+    ['an empty URL', { extra: { defaultStartUrl: '' } }],
+    ['no app config at all', null],
+  ])('fails with a clear error when the embedded app config has %s', (_, expoConfig) => {
+    jest.replaceProperty(Constants, 'expoConfig', expoConfig as typeof Constants.expoConfig);
+    expect(() => readDefaultStartUrl()).toThrow(
+      'The app config has no extra.defaultStartUrl: set it in app.json.',
+    );
   });
 });
 

@@ -1,6 +1,6 @@
 import { ChromiumNotFoundError, findChromium } from '../findChromium';
 
-function chromiumForTests(): string | undefined {
+export function chromiumForTests(): string | undefined {
   try {
     return findChromium(process.env.CHROMIUM_PATH || undefined);
   } catch (error) {
