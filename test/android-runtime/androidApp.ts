@@ -22,6 +22,8 @@ export interface AndroidLaunch {
   /** Put into the embedded app config as `extra.defaultStartUrl`, as a build with it would. */
   readonly defaultStartUrl: string;
   readonly deviceModel?: string;
+  /** The system's theme when the app starts (default: light). */
+  readonly colorScheme?: 'light' | 'dark';
   /** Told of every app launched from this launch, relaunches included (to close them all). */
   readonly onLaunched?: (app: AndroidApp) => void;
 }
@@ -46,6 +48,8 @@ export interface AndroidApp {
   /** Resolves once `count` log lines match. */
   waitForLog(match: string | RegExp, count?: number): Promise<void>;
   pressBack(): void;
+  /** Sends a device event as the native side does (keyboard, appearance, …). */
+  emitDeviceEvent(name: string, payload?: unknown): void;
   /** Waits until the web view has done what was asked of it and the JS thread is idle. */
   settle(): Promise<void>;
   /** Closes this app and launches it again on the same store: a new process. */
@@ -152,6 +156,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     store,
     appVersion: appConfig.version,
     deviceModel: launch.deviceModel ?? 'Pixel 9',
+    colorScheme: launch.colorScheme ?? 'light',
     appConfigJson: appConfig.json,
     exitRequested: () => {
       exitRequests += 1;
@@ -338,6 +343,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
         check();
       }),
     pressBack: () => callModule('RCTDeviceEventEmitter', 'emit', 'hardwareBackPress'),
+    emitDeviceEvent: (name, payload) => callModule('RCTDeviceEventEmitter', 'emit', name, payload),
     settle: async () => {
       for (let round = 0; round < 3; round += 1) {
         await Promise.all([...webViews.values()].map((webView) => webView.settled()));
