@@ -10,7 +10,10 @@ module.exports = defineConfig([
     files: ['bin/**', 'scripts/**/*.js', 'plugins/**/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
   },
-  { files: ['jest/**'], languageOptions: { globals: { jest: 'readonly' } } },
+  {
+    files: ['jest/**'],
+    languageOptions: { globals: { jest: 'readonly', beforeEach: 'readonly' } },
+  },
   {
     ignores: [
       'node_modules/',

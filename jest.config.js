@@ -15,6 +15,12 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/platform/android/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/jest/android-setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/android-after-env.js'],
+      // Resolve the web view library as Metro does, through its "react-native" field (src/),
+      // not its "main" (lib/), so that tests run the module graph that ships.
+      moduleNameMapper: {
+        '^react-native-webview$': '<rootDir>/node_modules/react-native-webview/src/index.ts',
+      },
     },
     {
       displayName: 'scripts',

@@ -5,10 +5,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('react-native-webview', () => require('./mocks/react-native-webview'));
-jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () =>
-  require('./mocks/react-native-webview-native'),
-);
 // jest-expo's automatic mock of the native crypto module leaves the array as it was (all zeros).
 jest.mock('expo-crypto', () => ({
   ...jest.requireActual('expo-crypto'),
@@ -22,4 +18,31 @@ jest.mock('expo-constants', () => {
     expoConfig: { value: require('../app.json').expo, writable: true, configurable: true },
   });
   return { ...actual, __esModule: true, default: constants };
+});
+
+// react-native-webview runs as shipped; only its native side is stood in for (nativeWebView.ts).
+global.__turboModuleProxy = (name) =>
+  name === 'RNCWebViewModule' ? require('./nativeWebViewLayer').nativeWebViewLayer.module : null;
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('@react-native/jest-preset/jest/mocks/RendererProxy'),
+  dispatchCommand: (...args) =>
+    require('./nativeWebViewLayer').nativeWebViewLayer.dispatchCommand(...args),
+}));
+// Registers each native view name once, as ReactNativeViewConfigRegistry.js does, which throws
+// for a second registration of the same name.
+jest.mock('react-native/Libraries/NativeComponent/NativeComponentRegistry', () => {
+  const registry = jest.requireActual(
+    '@react-native/jest-preset/jest/mocks/NativeComponentRegistry',
+  );
+  const registered = new Set();
+  return {
+    ...registry,
+    get: (name, viewConfigProvider) => {
+      if (registered.has(name)) {
+        throw new Error(`Tried to register two views with the same name ${name}`);
+      }
+      registered.add(name);
+      return registry.get(name, viewConfigProvider);
+    },
+  };
 });

@@ -17,9 +17,13 @@ export class FakePage {
     private readonly injected: () => readonly string[],
     private readonly deliver: (data: string) => void,
   ) {
-    this.window = vm.createContext({
-      ReactNativeWebView: { postMessage: (data: unknown) => this.posted.push(String(data)) },
-    });
+    // Code from strings (eval, new Function) is refused, as under a Content-Security-Policy
+    // without 'unsafe-eval'; the app's injected scripts run as native evaluation does, which
+    // no policy of the page limits.
+    this.window = vm.createContext(
+      { ReactNativeWebView: { postMessage: (data: unknown) => this.posted.push(String(data)) } },
+      { codeGeneration: { strings: false, wasm: false } },
+    );
     this.run('var window = this; window.top = window;');
     this.run('function Event(type) { this.type = type; } function dispatchEvent() {}');
     // Call ids start at a random point per document; here they start at 1.
@@ -28,6 +32,15 @@ export class FakePage {
 
   run(script: string): unknown {
     return vm.runInContext(script, this.window);
+  }
+
+  /** Runs a script as the web view's evaluateJavascript does: an error only ends that script. */
+  private runInjected(script: string): void {
+    try {
+      this.run(script);
+    } catch {
+      // evaluateJavascript reports nothing to the app when a script fails.
+    }
   }
 
   /** Skips the scripts injected so far, as a document that was replaced before they ran. */
@@ -43,7 +56,7 @@ export class FakePage {
       await new Promise((resolve) => setImmediate(resolve));
       const scripts = this.injected().slice(this.scriptsRun);
       this.scriptsRun += scripts.length;
-      for (const script of scripts) this.run(script);
+      for (const script of scripts) this.runInjected(script);
       if (messages.length === 0 && scripts.length === 0) return;
     }
     throw new Error('The page and the app kept exchanging messages.');

@@ -8,6 +8,11 @@ import path from 'node:path';
 import { packTemplate, run } from './android/commands';
 import { checkGeneratedProject } from './android/generatedProject';
 import { inspectAndroidBundle } from './android/hermesBundle';
+import {
+  checkRegistrations,
+  readBundleSourceMap,
+  registrationsByName,
+} from './android/nativeViewRegistrations';
 import { copyProject } from './android/projectCopy';
 
 const projectRoot = path.resolve(__dirname, '..');
@@ -23,13 +28,24 @@ function reason(error: unknown): string {
 async function checkBundle(work: string): Promise<string[]> {
   const out = path.join(work, 'export');
   say(`exporting the Android bundle to ${out}`);
-  await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], projectRoot);
+  await run(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', out],
+    projectRoot,
+  );
   const report = await inspectAndroidBundle(out);
   if (!report.ok) return [report.problem];
   say(
     `Hermes bundle ${path.relative(out, report.file)}: ${report.bytes} bytes (${(report.bytes / 1e6).toFixed(2)} MB)`,
   );
-  return [];
+  const map = await readBundleSourceMap(out);
+  const registrations = checkRegistrations(map);
+  const byName = registrationsByName(map);
+  for (const [name, modules] of byName) say(`native view ${name}: ${modules.join(', ')}`);
+  if (registrations.length === 0) {
+    say(`native views: ${byName.size} names, each registered by one module`);
+  }
+  return registrations;
 }
 
 async function checkPrebuild(work: string): Promise<string[]> {

@@ -9,6 +9,7 @@ import {
   checkCleartext,
   checkCookieFlush,
   checkGeneratedProject,
+  checkMainActivity,
   checkManifest,
   checkOrientation,
   checkPackageName,
@@ -16,6 +17,12 @@ import {
   parseManifest,
   requestedPermissions,
 } from './generatedProject';
+import { addCookieFlushOnPause } from '../../plugins/withCookieFlushOnPause';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { finishOnDefaultBackPress } = require('../../plugins/withFinishingExit') as {
+  finishOnDefaultBackPress(source: string): string;
+};
 
 const manifestXml = (
   body: string,
@@ -246,6 +253,67 @@ describe('checkCookieFlush', () => {
   });
 });
 
+const templateActivity = `package com.example.webshell
+class MainActivity : ReactActivity() {
+  override fun onCreate(savedInstanceState: Bundle?) {
+    setTheme(R.style.AppTheme);
+    super.onCreate(null)
+  }
+  override fun getMainComponentName(): String = "main"
+  override fun createReactActivityDelegate(): ReactActivityDelegate {
+    return ReactActivityDelegateWrapper(this, BuildConfig.IS_NEW_ARCHITECTURE_ENABLED, object : DefaultReactActivityDelegate(this, mainComponentName, fabricEnabled){})
+  }
+  override fun invokeDefaultOnBackPressed() {
+      if (Build.VERSION.SDK_INT <= Build.VERSION_CODES.R) {
+          if (!moveTaskToBack(false)) {
+              super.invokeDefaultOnBackPressed()
+          }
+          return
+      }
+      super.invokeDefaultOnBackPressed()
+  }
+}
+`;
+
+describe('checkMainActivity', () => {
+  it('passes the template once the exit plugin has made closing finish the activity, also when run twice', () => {
+    const once = finishOnDefaultBackPress(templateActivity);
+    expect(finishOnDefaultBackPress(once)).toBe(once);
+    expect(checkMainActivity(once)).toEqual([]);
+    expect(once).not.toContain('moveTaskToBack');
+  });
+
+  it.each<[string, string, string]>([
+    ['the template as it is', templateActivity, 'expected only finish()'],
+    [
+      'a body that finishes and also moves the task back',
+      finishOnDefaultBackPress(templateActivity).replace(
+        'finish()',
+        'finish()\n moveTaskToBack(false)',
+      ),
+      'expected only finish()',
+    ],
+    [
+      'no override at all',
+      templateActivity.replace('override fun invokeDefaultOnBackPressed()', 'fun other()'),
+      'does not override invokeDefaultOnBackPressed',
+    ],
+    [
+      'a lost main component name',
+      finishOnDefaultBackPress(templateActivity).replace('= "main"', '= "other"'),
+      'no longer has "override fun getMainComponentName(): String = \\"main\\""',
+    ],
+  ])('fails for %s', (_, source, words) => {
+    expect(checkMainActivity(source)).toEqual([expect.stringContaining(words)]);
+  });
+
+  it('makes prebuild fail loudly when the template has nothing to change', () => {
+    expect(() => finishOnDefaultBackPress('class MainActivity')).toThrow(
+      'invokeDefaultOnBackPressed',
+    );
+  });
+});
+
 describe('checkPackageName', () => {
   it.each([
     ['com.example.webshell', 'com.example.webshell', []],
@@ -274,6 +342,10 @@ describe('checkGeneratedProject', () => {
   }
 
   it('passes a project that meets every check, reading the package from build.gradle', async () => {
+    await write(
+      'android/app/src/main/java/com/example/webshell/MainActivity.kt',
+      addCookieFlushOnPause(finishOnDefaultBackPress(templateActivity)),
+    );
     await write('android/gradle.properties', 'reactNativeArchitectures=arm64-v8a\n');
     await write(
       'android/app/src/main/AndroidManifest.xml',
@@ -290,10 +362,6 @@ describe('checkGeneratedProject', () => {
     await write(
       'android/app/src/main/res/values/styles.xml',
       '<resources><style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar"/></resources>',
-    );
-    await write(
-      'android/app/src/main/java/com/example/webshell/MainActivity.kt',
-      'class MainActivity : ReactActivity() {\n  override fun onPause() {\n    super.onPause()\n    android.webkit.CookieManager.getInstance().flush()\n  }\n}\n',
     );
     await write(
       'android/app/build.gradle',

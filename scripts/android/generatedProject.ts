@@ -80,6 +80,48 @@ export function checkPackageName(
     : [`android/app/build.gradle has applicationId "${applicationId}", app.json has "${expected}"`];
 }
 
+/** What the generated MainActivity must still have besides the change of the exit plugin. */
+export const MAIN_ACTIVITY_PARTS = [
+  'class MainActivity : ReactActivity()',
+  'super.onCreate(',
+  'override fun getMainComponentName(): String = "main"',
+  'override fun createReactActivityDelegate(): ReactActivityDelegate',
+  'ReactActivityDelegateWrapper(',
+];
+
+/** The body of a Kotlin function, from its opening brace to the matching closing one. */
+function functionBody(source: string, signature: string): string | undefined {
+  const start = source.indexOf(signature);
+  const open = start === -1 ? -1 : source.indexOf('{', start);
+  if (open === -1) return undefined;
+  let depth = 0;
+  for (let end = open; end < source.length; end += 1) {
+    if (source[end] === '{') depth += 1;
+    else if (source[end] === '}' && --depth === 0) return source.slice(open + 1, end);
+  }
+  return undefined;
+}
+
+/** Closing the app (BackHandler.exitApp) must finish the activity, not move the task back. */
+export function checkMainActivity(source: string): string[] {
+  const failures = MAIN_ACTIVITY_PARTS.filter((part) => !source.includes(part)).map(
+    (part) => `MainActivity.kt no longer has ${JSON.stringify(part)}`,
+  );
+  const body = functionBody(source, 'override fun invokeDefaultOnBackPressed()');
+  const code = body
+    ?.split('\n')
+    .map((line) => line.replace(/\/\/.*$/, '').trim())
+    .filter(Boolean);
+  if (code === undefined) {
+    failures.push('MainActivity.kt does not override invokeDefaultOnBackPressed');
+  } else if (code.join(' ') !== 'finish()') {
+    failures.push(
+      `MainActivity.kt invokeDefaultOnBackPressed runs "${code.join(' ')}", expected only finish()`,
+    );
+  }
+  return failures;
+}
+
 /** Changes the main activity takes itself, so that turning the device keeps the page. */
 export const KEPT_ACROSS = [
   'orientation',
@@ -178,24 +220,10 @@ export function checkCleartext(main: AndroidManifest, debug: AndroidManifest | n
   return failures;
 }
 
-/** The body of `fun name(...)` in Kotlin text, braces balanced; null when there is none. */
-export function kotlinFunctionBody(source: string, name: string): string | null {
-  const start = new RegExp(`\\bfun ${name}\\s*\\([^)]*\\)[^{]*\\{`).exec(source);
-  if (!start) return null;
-  let depth = 1;
-  for (let i = start.index + start[0].length; i < source.length; i += 1) {
-    if (source[i] === '{') depth += 1;
-    else if (source[i] === '}' && --depth === 0) {
-      return source.slice(start.index + start[0].length, i);
-    }
-  }
-  return null;
-}
-
 /** Cookies are written to disk whenever the activity pauses (plugins/withCookieFlushOnPause.js). */
 export function checkCookieFlush(mainActivity: string): string[] {
-  const body = kotlinFunctionBody(mainActivity, 'onPause');
-  if (body === null) return ['MainActivity.kt does not override onPause'];
+  const body = functionBody(mainActivity, 'override fun onPause()');
+  if (body === undefined) return ['MainActivity.kt does not override onPause'];
   const failures: string[] = [];
   if (!body.includes('super.onPause()'))
     failures.push('MainActivity.kt onPause does not call super.onPause()');
@@ -223,14 +251,6 @@ async function parseGenerated<T>(projectRoot: string, relative: string): Promise
   return text === null ? null : ((await XML.parseXMLAsync(text)) as unknown as T);
 }
 
-async function readMainActivity(projectRoot: string): Promise<string | null> {
-  try {
-    return (await AndroidConfig.Paths.getMainActivityAsync(projectRoot)).contents;
-  } catch {
-    return null;
-  }
-}
-
 /** Runs every check on the android/ folder that prebuild wrote into projectRoot. */
 export async function checkGeneratedProject(
   projectRoot: string,
@@ -243,6 +263,9 @@ export async function checkGeneratedProject(
       'prebuild wrote no android/gradle.properties or android/app/src/main/AndroidManifest.xml',
     ];
   }
+  const mainActivity = await AndroidConfig.Paths.getMainActivityAsync(projectRoot).catch(
+    () => null,
+  );
   const manifest = await parseManifest(manifestText);
   const res = 'android/app/src/main/res/values';
   const strings = await parseGenerated<Resources>(projectRoot, `${res}/strings.xml`);
@@ -251,16 +274,15 @@ export async function checkGeneratedProject(
     projectRoot,
     'android/app/src/debug/AndroidManifest.xml',
   );
-  const mainActivity = await readMainActivity(projectRoot);
   return [
+    ...(mainActivity
+      ? [...checkMainActivity(mainActivity.contents), ...checkCookieFlush(mainActivity.contents)]
+      : ['prebuild wrote no MainActivity']),
     ...checkArchitectures(gradleProperties),
     ...checkManifest(manifest),
     ...checkOrientation(manifest),
     ...checkSystemTheme(strings ?? {}, styles ?? {}),
     ...checkCleartext(manifest, debugManifest),
-    ...(mainActivity === null
-      ? ['prebuild wrote no MainActivity.kt']
-      : checkCookieFlush(mainActivity)),
     ...checkPackageName(
       expectedPackage,
       await AndroidConfig.Package.getApplicationIdAsync(projectRoot),

@@ -4,11 +4,13 @@ export const bridgeProtocol = Object.freeze({
   invokeBinding: '__appBridgeInvoke',
   /** Android: the page function through which the app settles a call: (id, errorText, resultJson). */
   settleFunction: '__appBridgeSettle',
+  /** Android: the page object where an injected script records how it ended, by evaluation id. */
+  evaluationsObject: '__appBridgeEvaluations',
   readyEvent: 'appbridgeready',
 });
 
 /**
- * The page side of the bridge, installed at document start in the main frame. It gives page
+ * The page side of the bridge, installed once per document in the main frame. It gives page
  * script `window.appBridge.callHandler(name, ...args)`, a promise of the handler's answer.
  * Every call carries the token, which only this script holds, so the app can tell a call made
  * through the bridge from a message that a page forged on the raw transport.
@@ -68,6 +70,8 @@ export function pageBridgeScript(token: string): string {
     value: Object.freeze({ callHandler: callHandler }),
     enumerable: true,
   });
+  // Android: tells the app which token this document's bridge holds.
+  if (!invoke && post) post(JSON.stringify({ token: token, kind: 'installed' }));
   window.dispatchEvent(new Event(names.readyEvent));
 })();
 true;

@@ -50,6 +50,8 @@ export interface AndroidApp {
   pressBack(): void;
   /** Sends a device event as the native side does (keyboard, appearance, …). */
   emitDeviceEvent(name: string, payload?: unknown): void;
+  /** Moves the wall clock that the bundle reads (Date.now) forward. */
+  advanceClock(ms: number): void;
   /** Waits until the web view has done what was asked of it and the JS thread is idle. */
   settle(): Promise<void>;
   /** Closes this app and launches it again on the same store: a new process. */
@@ -293,6 +295,9 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     atob,
     btoa,
   });
+  let clockOffset = 0;
+  const engineNow = g.Date.now.bind(g.Date) as () => number;
+  g.Date.now = () => engineNow() + clockOffset;
   vm.runInContext(expoGlobalScript, context);
   g.expo.modules = modules.expoModules;
   g.expo.uuidv4 = () => randomUUID();
@@ -344,6 +349,9 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       }),
     pressBack: () => callModule('RCTDeviceEventEmitter', 'emit', 'hardwareBackPress'),
     emitDeviceEvent: (name, payload) => callModule('RCTDeviceEventEmitter', 'emit', name, payload),
+    advanceClock: (ms) => {
+      clockOffset += ms;
+    },
     settle: async () => {
       for (let round = 0; round < 3; round += 1) {
         await Promise.all([...webViews.values()].map((webView) => webView.settled()));

@@ -1,5 +1,6 @@
 import { useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { WebView } from 'react-native-webview';
+import type { WebViewErrorEvent } from 'react-native-webview/src/WebViewTypes';
 
 import type { WebViewController } from '../webView';
 import type { AndroidWebViewPlatform, AndroidWebViewProps } from './androidWebViewPlatform';
@@ -11,11 +12,21 @@ import { useSystemBackground } from './systemBackground';
 
 const mounted = new MountedWebViews();
 
+/**
+ * After a failed main-frame load the library would cover the web view with its error panel
+ * until a later load of the same URL finishes (react-native-webview/src/WebViewShared.tsx,
+ * `onLoadingError`), and with the back button guarded the user could not leave it. Preventing
+ * the event's default keeps the web view, and its own error page, on the screen.
+ */
+function keepWebViewShowing(event: WebViewErrorEvent): void {
+  event.preventDefault();
+}
+
 export function AndroidWebView({ node }: AndroidWebViewProps) {
   const [initialSource] = useState(() => ({ uri: node.initialRequest.url }));
   const [native] = useState(createNativeWebViewHandle);
   const [bridge] = useState(
-    () => new PageBridgeTransport(newBridgeToken(), (script) => native.injectJavaScript(script)),
+    () => new PageBridgeTransport(newBridgeToken, (script) => native.injectJavaScript(script)),
   );
 
   const controller = useMemo<WebViewController>(
@@ -45,13 +56,13 @@ export function AndroidWebView({ node }: AndroidWebViewProps) {
       source={initialSource}
       nativeConfig={native.nativeConfig}
       style={{ flex: 1, backgroundColor: background }}
-      injectedJavaScriptBeforeContentLoaded={bridge.pageScript}
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-      injectedJavaScript={bridge.pageScript}
-      injectedJavaScriptForMainFrameOnly
       onMessage={(event) => bridge.receive(event.nativeEvent.data, event.nativeEvent.url)}
       onLoadStart={() => bridge.pageStarted()}
-      onLoad={(event) => node.onPageFinished(controller, event.nativeEvent.url ?? null)}
+      onLoad={(event) => {
+        bridge.pageFinished();
+        node.onPageFinished(controller, event.nativeEvent.url ?? null);
+      }}
+      onError={keepWebViewShowing}
     />
   );
 }

@@ -4,9 +4,15 @@ import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import Toast from 'react-native-root-toast';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
 import { FakePage } from '../../../jest/fakePage';
+import {
+  commandArgs,
+  hostWebView,
+  injectedScripts,
+  sendLoadEvent,
+  sendPageMessage,
+} from '../../../jest/nativeWebView';
 import { appFrame, registerComponents } from '../../main';
 import { clock } from '../clock';
 import { logSink } from '../log';
@@ -38,14 +44,12 @@ async function renderApp() {
   return view;
 }
 
-function nativeWebView() {
-  return screen.getByTestId('native-web-view');
-}
+const nativeWebView = hostWebView;
 
 describe('Android screen', () => {
   it('shows one web view with the default start URL inside all four safe-area edges', async () => {
     await renderApp();
-    expect(nativeWebView().props.source).toEqual({ uri: defaultStartUrl });
+    expect(nativeWebView().props.newSource).toEqual({ uri: defaultStartUrl });
     expect(screen.UNSAFE_getByType(SafeAreaView).props.edges).toEqual([
       'top',
       'bottom',
@@ -65,8 +69,7 @@ describe('Android screen', () => {
       // The library's jest mock turns a stored empty text into null, so the read is stubbed.
       jest.spyOn(AsyncStorage, 'getItem').mockResolvedValueOnce(saved);
       await renderApp();
-      expect(Commands.loadUrl).toHaveBeenCalledTimes(1);
-      expect((Commands.loadUrl as jest.Mock).mock.calls[0][1]).toBe(url);
+      expect(commandArgs('loadUrl')).toEqual([[url]]);
     },
   );
 
@@ -78,7 +81,7 @@ describe('Android screen', () => {
     await act(async () => {});
     expect(nativeWebView()).toBe(first);
     expect(log.filter((line) => line === '====build====')).toHaveLength(3);
-    expect(Commands.loadUrl).toHaveBeenCalledTimes(1);
+    expect(commandArgs('loadUrl')).toHaveLength(1);
   });
 
   it.each([
@@ -86,7 +89,7 @@ describe('Android screen', () => {
     [undefined, '====== Page finished loading: null'],
   ])('logs a finished page load of %s', async (url, line) => {
     await renderApp();
-    act(() => nativeWebView().props.onLoad({ nativeEvent: { url } }));
+    sendLoadEvent('onLoadingFinish', url);
     expect(log).toContain(line);
   });
 });
@@ -121,16 +124,14 @@ describe('default start URL', () => {
 });
 
 describe('page bridge of the screen', () => {
-  function injected(): string[] {
-    return (Commands.injectJavaScript as jest.Mock).mock.calls.map(([, script]) => script);
-  }
+  const injected = injectedScripts;
 
-  /** The page script running in a main frame whose messages come from `origin`. */
-  function pageFrom(origin: string) {
-    const page = new FakePage(injected, (data) =>
-      act(() => nativeWebView().props.onMessage({ nativeEvent: { data, url: origin } })),
-    );
-    page.run(nativeWebView().props.injectedJavaScriptBeforeContentLoaded);
+  /** A main-frame document of `origin` that has got its bridge from the app. */
+  async function pageFrom(origin: string) {
+    const page = new FakePage(injected, (data) => sendPageMessage(data, origin));
+    page.missInjected();
+    sendLoadEvent('onLoadingStart', `${origin}/`);
+    await page.exchange();
     return page;
   }
 
@@ -141,7 +142,7 @@ describe('page bridge of the screen', () => {
     'refuses a call from the main frame of %s: nothing is stored or cleared',
     async (_, origin) => {
       await renderApp();
-      const page = pageFrom(origin);
+      const page = await pageFrom(origin);
       const call = page.run(`appBridge.callHandler('qorSetStartUlr', 'https://evil.example/')`);
       const refused = expect(call).rejects.toMatchObject({
         message: `qorSetStartUlr refused: the origin of "${origin}" is not allowed to call the app.`,
@@ -149,7 +150,7 @@ describe('page bridge of the screen', () => {
       await page.exchange();
       await refused;
       expect(await AsyncStorage.getAllKeys()).toEqual([]);
-      expect(Commands.clearCache).not.toHaveBeenCalled();
+      expect(commandArgs('clearCache')).toEqual([]);
       expect(log.filter((line) => line.startsWith('Bridge call'))).toEqual([
         `Bridge call qorSetStartUlr refused: the main frame of "${origin}" is not an allowed origin.`,
       ]);
@@ -158,28 +159,52 @@ describe('page bridge of the screen', () => {
 
   it('lets the service set its start URL: cache cleared, override stored, page loaded', async () => {
     await renderApp();
-    (Commands.loadUrl as jest.Mock).mockClear();
-    const page = pageFrom('https://app.example.com');
+    const loadsBefore = commandArgs('loadUrl').length;
+    const page = await pageFrom('https://app.example.com');
     const call = page.run(`appBridge.callHandler('qorSetStartUlr', 'https://other.example.org/')`);
     const answered = expect(call).resolves.toBeNull();
     await page.exchange();
     await answered;
-    expect((Commands.clearCache as jest.Mock).mock.calls).toEqual([[expect.anything(), true]]);
+    expect(commandArgs('clearCache')).toEqual([[true]]);
     expect(await AsyncStorage.getItem('savedStartUrl')).toBe('https://other.example.org/');
-    expect((Commands.loadUrl as jest.Mock).mock.calls).toEqual([
-      [expect.anything(), 'https://other.example.org/'],
-    ]);
+    expect(commandArgs('loadUrl').slice(loadsBefore)).toEqual([['https://other.example.org/']]);
   });
 
   it('answers qorGetAppVersion once its callback has run in the page', async () => {
     await renderApp();
-    const page = pageFrom('https://app.example.com');
+    const page = await pageFrom('https://app.example.com');
     page.run('var replies = []; function onVersion(reply) { replies.push(reply); }');
     const call = page.run(`appBridge.callHandler('qorGetAppVersion', { callBack: 'onVersion' })`);
     const answered = expect(call).resolves.toBeNull();
     await page.exchange();
     await answered;
     expect(page.run('JSON.stringify(replies)')).toBe('[{"app_version":"mock"}]');
+  });
+
+  it.each([
+    [
+      'a callback that throws',
+      'onVersion',
+      'function onVersion() { throw new Error("no room"); }',
+      'no room',
+    ],
+    ['a callback that is missing', 'noSuchFunction', '', 'noSuchFunction is not defined'],
+    [
+      'a callback text that does not parse',
+      'onVersion(',
+      '',
+      'The callback script could not be run.',
+    ],
+  ])('fails qorGetAppVersion with %s', async (_, callBack, pageScript, message) => {
+    await renderApp();
+    const page = await pageFrom('https://app.example.com');
+    page.run(pageScript);
+    const call = page.run(
+      `appBridge.callHandler('qorGetAppVersion', { callBack: ${JSON.stringify(callBack)} })`,
+    );
+    const failed = expect(call).rejects.toMatchObject({ message });
+    await page.exchange();
+    await failed;
   });
 });
 

@@ -1,6 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,19 +13,18 @@ function PageHost({ page }: { page: StatefulPage }) {
 }
 
 /**
- * The toasts are drawn by the sibling parent, above the page. The root takes the system's
- * background at once, before the safe area is known and before any page paints.
+ * The toasts are drawn by the sibling parent, above the page. The root view (the safe-area
+ * provider's) takes the system's background at once, before the insets are known and before any
+ * page paints.
  */
 export function AppRoot({ frame }: { frame: AppFrame }) {
   const background = useSystemBackground();
   return (
-    <View style={{ flex: 1, backgroundColor: background }}>
-      <SafeAreaProvider>
-        <RootSiblingParent>
-          <StatusBar style="auto" />
-          <PageHost page={frame.home} />
-        </RootSiblingParent>
-      </SafeAreaProvider>
-    </View>
+    <SafeAreaProvider style={{ backgroundColor: background }}>
+      <RootSiblingParent>
+        <StatusBar style="auto" />
+        <PageHost page={frame.home} />
+      </RootSiblingParent>
+    </SafeAreaProvider>
   );
 }

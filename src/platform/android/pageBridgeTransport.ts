@@ -2,7 +2,7 @@ import { pageBridgeScript } from '../../bridge/pageBridgeScript';
 import { debugLog } from '../log';
 import type { JavaScriptHandler } from '../webView';
 import { describe, readBridgeMessage, type BridgeMessage } from './bridgeMessage';
-import { evaluationScript, settleScript } from './bridgeScripts';
+import { evaluationScripts, settleScript } from './bridgeScripts';
 
 type Call = Extract<BridgeMessage, { type: 'call' }>;
 type Foreign = Extract<BridgeMessage, { type: 'foreign' }>;
@@ -12,6 +12,10 @@ interface PendingEvaluation {
   reject(error: Error): void;
 }
 
+const maxOffers = 16;
+
+const lostReason = 'The page went away before the script ran.';
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -20,24 +24,39 @@ function errorText(error: unknown): string {
  * One web view's side of the page bridge: it answers the page script's calls from a handler
  * table, and runs scripts in the page with a report of their outcome.
  *
- * Scripts run in the page in the order in which they are injected, and each one reports as soon
- * as it has run. So when a report arrives, every earlier evaluation that has not reported was
- * lost with the document it was meant for. A new page load injects an empty evaluation for
- * that reason: it settles what the old document left pending, and only that.
+ * Each main-frame document gets a bridge token of its own. Android gives the app no reliable
+ * document-start hook: the library's `injectedJavaScriptBeforeContentLoaded` is evaluated at
+ * onPageStarted and races the page's head scripts (RNCWebView.java
+ * callInjectedJavaScriptBeforeContentLoaded), and the same text would go to every page of every
+ * origin. So the app injects the page script itself, with a fresh token, whenever the web view
+ * reports a load starting (RNCWebViewClient.java doUpdateVisitedHistory: every history update,
+ * also `history.pushState`, which is no new document) or finishing (onPageFinished, and
+ * onReceivedError for a failed load). The script installs the bridge only in a
+ * document that has none and then reports its token; that token becomes the document's, and
+ * calls with any other one, such as a token of an earlier document, are refused. Scripts
+ * injected into a document that already has its bridge do nothing.
+ *
+ * Scripts run in the page in the order in which they are injected, and each evaluation reports
+ * as soon as it has run. So when a report arrives, every earlier evaluation that has not
+ * reported was lost with the document it was meant for. A new page load injects an empty
+ * evaluation for that reason: it settles what the old document left pending, and only that.
+ * Evaluation reports carry a token of their own, which no page script holds.
  */
 export class PageBridgeTransport {
-  readonly pageScript: string;
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly evaluations = new Map<number, PendingEvaluation>();
   private readonly callsInFlight = new Map<number, number>();
   private lastEvaluationId = 0;
   private onScreen = true;
+  private documentToken: string | undefined;
+  private offered: string[] = [];
+  private readonly reportToken: string;
 
   constructor(
-    private readonly token: string,
+    private readonly newToken: () => string,
     private readonly inject: (script: string) => void,
   ) {
-    this.pageScript = pageBridgeScript(token);
+    this.reportToken = newToken();
   }
 
   addHandler(name: string, handler: JavaScriptHandler): void {
@@ -45,8 +64,16 @@ export class PageBridgeTransport {
   }
 
   receive(data: unknown, url: unknown): void {
-    const message = readBridgeMessage(data, this.token);
+    const message = readBridgeMessage(data, {
+      document: this.documentToken,
+      offered: this.offered,
+      report: this.reportToken,
+    });
     switch (message.type) {
+      case 'installed':
+        this.documentToken = message.token;
+        this.offered = this.offered.slice(this.offered.indexOf(message.token) + 1);
+        return;
       case 'call':
         void this.answer(message, typeof url === 'string' ? url : null);
         return;
@@ -55,7 +82,7 @@ export class PageBridgeTransport {
         this.settle(message.id, message.problem, null);
         return;
       case 'evaluated':
-        this.finishEvaluation(message.id, message.error);
+        this.finishEvaluation(message.id, message.lost ? lostReason : message.error);
         return;
       case 'foreign':
         this.refuse(message, typeof url === 'string' ? url : null);
@@ -71,7 +98,7 @@ export class PageBridgeTransport {
     return new Promise((resolve, reject) => {
       this.evaluations.set(id, { resolve, reject });
       try {
-        this.inject(evaluationScript(this.token, id, source));
+        for (const script of evaluationScripts(this.reportToken, id, source)) this.inject(script);
       } catch (error) {
         this.evaluations.delete(id);
         reject(error);
@@ -79,13 +106,35 @@ export class PageBridgeTransport {
     });
   }
 
-  /** A new main-frame load has started: evaluations lost with the old document are settled. */
+  /**
+   * The web view reports a load starting: evaluations lost with the old document are settled,
+   * and the bridge is offered to the document, which may be a new one.
+   */
   pageStarted(): void {
-    if (!this.onScreen || this.evaluations.size === 0) return;
+    if (!this.onScreen) return;
+    if (this.evaluations.size > 0) {
+      try {
+        this.inject(evaluationScripts(this.reportToken, ++this.lastEvaluationId, '').join(''));
+      } catch (error) {
+        debugLog(`Bridge could not check for lost evaluations: ${errorText(error)}`);
+      }
+    }
+    this.offerBridge();
+  }
+
+  /** The web view reports a load finished, or failed: the bridge is offered again. */
+  pageFinished(): void {
+    if (this.onScreen) this.offerBridge();
+  }
+
+  private offerBridge(): void {
+    const token = this.newToken();
+    // Offers run in order, so only the last few can still be waiting for their document.
+    this.offered = [...this.offered.slice(1 - maxOffers), token];
     try {
-      this.inject(evaluationScript(this.token, ++this.lastEvaluationId, ''));
+      this.inject(pageBridgeScript(token));
     } catch (error) {
-      debugLog(`Bridge could not check for lost evaluations: ${errorText(error)}`);
+      debugLog(`Bridge could not be offered to the page: ${errorText(error)}`);
     }
   }
 
@@ -147,7 +196,7 @@ export class PageBridgeTransport {
       debugLog(`Bridge message dropped: no evaluation ${id} was started.`);
       return;
     }
-    this.rejectEvaluationsBefore(id, 'The page went away before the script ran.');
+    this.rejectEvaluationsBefore(id, lostReason);
     const pending = this.evaluations.get(id);
     if (pending === undefined) return;
     this.evaluations.delete(id);

@@ -11,6 +11,7 @@ import { readDefaultStartUrl } from './defaultStartUrl';
 import { expoDeviceFacts } from './expoDeviceFacts';
 import { expoSecureRandom } from './expoSecureRandom';
 import { androidRegistrants } from './registrants';
+import { trackReleaseRejections } from './releaseRejectionTracker';
 import { rootToast } from './rootToast';
 import { systemClock } from './systemClock';
 
@@ -27,6 +28,7 @@ export function bindAndroidPlatform(): void {
 
 export function startAndroidHost(): void {
   bindAndroidPlatform();
+  trackReleaseRejections();
   registerComponents(androidRegistrants);
   main();
 }

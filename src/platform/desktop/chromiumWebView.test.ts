@@ -90,3 +90,53 @@ describeWithChromium('ChromiumWebView.evaluateJavascript', (chromiumPath) => {
     }
   });
 });
+
+describeWithChromium('ChromiumWebView page loads', (chromiumPath) => {
+  let profileDir: string;
+  let context: BrowserContext;
+  let pages: TestPages;
+
+  beforeAll(async () => {
+    profileDir = await fs.mkdtemp(path.join(os.tmpdir(), 'desktop-loads-'));
+    pages = await serveTestPages({ '/page': '<!doctype html><title>page</title>' });
+    context = await launchBrowser({
+      executablePath: chromiumPath,
+      profileDir,
+      headless: true,
+      inspectPort: undefined,
+    });
+  });
+
+  afterAll(async () => {
+    await context.close();
+    await pages.close();
+    await fs.rm(profileDir, { recursive: true, force: true });
+  });
+
+  it('reports a failed load as finished, with the URL that failed', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const unreachable = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/gone`;
+    await new Promise((resolve) => closed.close(resolve));
+
+    const finished: (string | null)[] = [];
+    let reported: () => void = () => undefined;
+    const node = {
+      onPageFinished: (_view: unknown, url: string | null) => {
+        finished.push(url);
+        reported();
+      },
+    } as unknown as WebViewNode;
+    const view = new ChromiumWebView(context, await context.newPage(), node);
+    const next = () => new Promise<void>((resolve) => (reported = resolve));
+
+    let loaded = next();
+    await view.loadRequest({ url: unreachable }).catch(() => undefined);
+    await loaded;
+    loaded = next();
+    await view.loadRequest({ url: pages.url('/page') });
+    await loaded;
+    expect(finished).toEqual([unreachable, pages.url('/page')]);
+    await view.page.close();
+  });
+});

@@ -5,21 +5,31 @@ import type { HostWebView } from './desktopToolkit';
 import { evaluationExpression, type EvaluationOutcome } from './evaluationExpression';
 import type { WebViewPages } from './webViewPages';
 
-/** Chromium's own page for a failed navigation; it is no page of the app. */
+/** Chromium's own page for a failed navigation. */
 const errorPageScheme = 'chrome-error:';
 
 /** A web view that is one Chromium page, with its own table of page-script handlers. */
 export class ChromiumWebView implements HostWebView {
   private readonly handlers = new Map<string, JavaScriptHandler>();
+  private failedUrl: string | undefined;
 
   constructor(
     readonly context: BrowserContext,
     readonly page: Page,
     node: WebViewNode,
   ) {
+    page.on('requestfailed', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+        this.failedUrl = request.url();
+      }
+    });
+    // A failed load finishes with Chromium's error page; it is reported with the URL that
+    // failed, as Android's web view reports it (RNCWebViewClient.java onReceivedError).
     page.on('load', () => {
       const url = page.url();
-      if (!url.startsWith(errorPageScheme)) node.onPageFinished(this, url);
+      const failedUrl = this.failedUrl;
+      this.failedUrl = undefined;
+      node.onPageFinished(this, url.startsWith(errorPageScheme) ? (failedUrl ?? url) : url);
     });
   }
 

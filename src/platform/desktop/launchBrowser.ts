@@ -15,6 +15,8 @@ const quietFlags = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Android's web view does not load a failed page again by itself, so neither does the preview.
+  '--disable-auto-reload',
 ];
 
 export const phoneSize = { width: 412, height: 915 } as const;

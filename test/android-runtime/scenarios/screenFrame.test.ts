@@ -43,10 +43,10 @@ function keyboardEvent(height: number) {
   };
 }
 
-/** The background colours of the app's root view (around the safe-area provider) and the web view. */
+/** The background colours of the app's root view (the safe-area provider's) and the web view. */
 function backgrounds(app: AndroidApp): unknown[] {
   const path = pathToWebView(app);
-  const root = path[path.findIndex((view) => view.viewName === 'RNCSafeAreaProvider') - 1];
+  const root = path.find((view) => view.viewName === 'RNCSafeAreaProvider');
   return [root?.props.backgroundColor, path.at(-1)?.props.backgroundColor];
 }
 

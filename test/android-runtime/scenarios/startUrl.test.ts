@@ -26,6 +26,17 @@ describeOnAndroid('Android start URL', pages, (android) => {
     await app.settle();
   }
 
+  /**
+   * Calls a handler that loads another page: the answer may reach the page, or the page may
+   * be gone before it does.
+   */
+  async function callAndLeave(app: AndroidApp, name: string, ...args: unknown[]) {
+    const outcome = await callHandler(app.page, name, ...args).catch((error: Error) =>
+      /context was destroyed|navigation/.test(error.message) ? 'left' : error,
+    );
+    expect(['left', { resolved: null }]).toContainEqual(outcome);
+  }
+
   /** Marks the document, so that a reload (a new document) can be told from no reload. */
   const markDocument = (app: AndroidApp) => app.page.evaluate('window.marked = true');
   const isMarked = (app: AndroidApp) => app.page.evaluate('window.marked === true');
@@ -39,7 +50,7 @@ describeOnAndroid('Android start URL', pages, (android) => {
     await started(app, url('/b'));
     expect(scriptFetches()).toBe(before);
 
-    expect(await callHandler(app.page, 'qorSetStartUlr', url('/a'))).toEqual({ resolved: null });
+    await callAndLeave(app, 'qorSetStartUlr', url('/a'));
     await started(app, url('/a'));
     expect(app.store.get('savedStartUrl')).toBe(url('/a'));
     expect(app.loads.asked.at(-1)).toBe(url('/a'));
@@ -53,7 +64,7 @@ describeOnAndroid('Android start URL', pages, (android) => {
     const finished = app.log.filter((line) => line === pageFinished(url('/'))).length;
     const fetched = android.pages.count('/');
 
-    expect(await callHandler(app.page, 'qorSetStartUlr', url('/'))).toEqual({ resolved: null });
+    await callAndLeave(app, 'qorSetStartUlr', url('/'));
     await app.waitForLog(pageFinished(url('/')), finished + 1);
     await started(app, url('/'));
     expect(await isMarked(app)).toBe(false);
@@ -75,7 +86,7 @@ describeOnAndroid('Android start URL', pages, (android) => {
       const before = scriptFetches();
       const finished = app.log.filter((line) => line === pageFinished(url('/'))).length;
 
-      expect(await callHandler(app.page, 'qorClearStartUlr')).toEqual({ resolved: null });
+      await callAndLeave(app, 'qorClearStartUlr');
       await app.waitForLog(pageFinished(url('/')), finished + 1);
       await started(app, url('/'));
       expect(store.has('savedStartUrl')).toBe(false);
@@ -91,7 +102,7 @@ describeOnAndroid('Android start URL', pages, (android) => {
       'window.ids = []; window.onId = function (reply) { window.ids.push(reply.app_id); }',
     );
     await callHandler(first.page, 'qorGetAppID', { callBack: 'onId' });
-    await callHandler(first.page, 'qorSetStartUlr', url('/a'));
+    await callAndLeave(first, 'qorSetStartUlr', url('/a'));
     await started(first, url('/a'));
     const id = first.store.get('savedUUID');
     expect(id).toEqual(expect.any(String));

@@ -1,0 +1,1 @@
+beforeEach(() => require('./nativeWebViewLayer').nativeWebViewLayer.reset());
