@@ -50,6 +50,8 @@ export interface AndroidApp {
   pressBack(): void;
   /** Sends a device event as the native side does (keyboard, appearance, …). */
   emitDeviceEvent(name: string, payload?: unknown): void;
+  /** Sends a command to the RNCWebView on the screen, as the renderer's dispatchCommand does. */
+  webViewCommand(name: string, args: readonly unknown[]): void;
   /** Moves the wall clock that the bundle reads (Date.now) forward. */
   advanceClock(ms: number): void;
   /** Waits until the web view has done what was asked of it and the JS thread is idle. */
@@ -141,9 +143,25 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       module[method](...args.map(inner));
     });
 
-  // RNW/RNCWebViewModuleImpl.java: the should-start-load lock. No page load of this stand-in waits
-  // for one, so an answer is only recorded.
-  const shouldStartAnswers: { shouldStart: boolean; lockIdentifier: number }[] = [];
+  // RNW/RNCWebViewModuleImpl.java ShouldOverrideUrlLoadingLock: a load waits for its lock's
+  // answer for 250 ms (RNW/RNCWebViewClient.java SHOULD_OVERRIDE_URL_LOADING_TIMEOUT), then goes on.
+  const locks = new Map<number, (shouldStart: boolean) => void>();
+  let lastLock = 0;
+  const shouldStartLoad = (nativeEvent: Record<string, unknown>, messagingModuleName: unknown) =>
+    new Promise<boolean>((resolve) => {
+      const lockIdentifier = ++lastLock;
+      const timer = setTimeout(() => decide(true), 250);
+      const decide = (shouldStart: boolean) => {
+        clearTimeout(timer);
+        locks.delete(lockIdentifier);
+        resolve(shouldStart);
+      };
+      locks.set(lockIdentifier, decide);
+      callModule('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', {
+        nativeEvent: { ...nativeEvent, lockIdentifier },
+        messagingModuleName,
+      });
+    });
 
   const queueMicrotask = (job: () => void) => g.Promise.resolve().then(() => enter(job));
   const modules = nativeModules({
@@ -166,7 +184,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     },
     reportException: (data) => fail(data),
     answerShouldStartLoad: (shouldStart, lockIdentifier) =>
-      shouldStartAnswers.push({ shouldStart, lockIdentifier }),
+      locks.get(lockIdentifier)?.(shouldStart),
     openedExternally: (url) => {
       openedExternally.push(url);
       notify();
@@ -185,6 +203,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
             openedExternally.push(url);
             notify();
           },
+          shouldStartLoad,
           failed: fail,
         });
         webViews.set(view.tag, webView);
@@ -347,6 +366,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
         waiters.add(check);
         check();
       }),
+    webViewCommand: (name, args) => onScreenWebView().command(name, args),
     pressBack: () => callModule('RCTDeviceEventEmitter', 'emit', 'hardwareBackPress'),
     emitDeviceEvent: (name, payload) => callModule('RCTDeviceEventEmitter', 'emit', name, payload),
     advanceClock: (ms) => {

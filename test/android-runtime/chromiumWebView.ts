@@ -9,6 +9,14 @@ export interface WebViewHostSide {
   /** Calls a method of a JS module registered with `RN$registerCallableModule`. */
   callModule(module: string, method: string, argument: unknown): void;
   openedExternally(url: string): void;
+  /**
+   * Asks JS whether a load that the page started may go ahead, under a lock that JS answers
+   * through RNCWebViewModule.shouldStartLoadWithLockIdentifier.
+   */
+  shouldStartLoad(
+    nativeEvent: Record<string, unknown>,
+    messagingModuleName: unknown,
+  ): Promise<boolean>;
   /** Something the stand-in itself could not do: kept so that the test can fail on it. */
   failed(error: unknown): void;
 }
@@ -168,6 +176,11 @@ export class ChromiumWebView {
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === this.mainFrameId) this.run(() => this.onHistoryUpdate(url));
     });
+    cdp.on('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
+      if (frameId === this.mainFrameId && disposition === 'currentTab') {
+        this.run(() => this.onShouldOverrideUrlLoading(url));
+      }
+    });
     cdp.on('Page.loadEventFired', () => this.run(() => this.onPageFinished()));
     cdp.on('Network.requestWillBeSent', ({ requestId, type, frameId, request }) => {
       if (type === 'Document' && frameId === this.mainFrameId) {
@@ -276,6 +289,18 @@ export class ChromiumWebView {
     const text = this.failures.get(url) ?? 'net::ERR_FAILED';
     this.failures.delete(url);
     return text;
+  }
+
+  private async onShouldOverrideUrlLoading(url: string): Promise<void> {
+    // RNW/RNCWebViewClient.java shouldOverrideUrlLoading, for loads that the page starts (links,
+    // scripts): JS decides under a lock and has 250 ms to answer, after which the load goes on.
+    // Chromium does not wait here; a load that JS refuses is stopped.
+    const nativeEvent = await this.event(url, true);
+    const shouldStart = await this.host.shouldStartLoad(
+      nativeEvent,
+      this.props.messagingModuleName,
+    );
+    if (!shouldStart) await this.session().send('Page.stopLoading');
   }
 
   private async onPostMessage(frame: Frame, message: unknown): Promise<void> {

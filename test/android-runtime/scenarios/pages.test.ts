@@ -1,0 +1,163 @@
+import { callHandler } from '../../../src/platform/desktop/testing/hostPage';
+import { freePort } from '../../../src/platform/desktop/testing/testServer';
+import { textOf, walk } from '../fabric';
+import { appLines, describeOnAndroid, pageFinished } from './onAndroid';
+
+describeOnAndroid('Android main-frame load failure', {}, (android) => {
+  it('keeps the web view and its own error page on the screen, with a line per failed load', async () => {
+    const unreachable = `http://127.0.0.1:${await freePort()}/`;
+    const app = await android.launch({ defaultStartUrl: unreachable });
+    await app.waitForLog(pageFinished(unreachable));
+    await app.settle();
+
+    const lines = appLines(app);
+    expect(lines[0]).toBe('====build====');
+    expect(lines.slice(1).length).toBeGreaterThan(0);
+    expect(new Set(lines.slice(1))).toEqual(new Set([pageFinished(unreachable)]));
+    expect(app.page.url()).toBe('chrome-error://chromewebdata/');
+    // No panel of the library covers the web view.
+    const texts = [...walk(app.viewTree())]
+      .filter(({ node }) => node.viewName === 'RCTText')
+      .map(({ node }) => textOf(node));
+    expect(texts).toEqual([]);
+    expect(app.findViews('RNCWebView')).toHaveLength(1);
+    expect(app.errors).toEqual([]);
+
+    // The user can still leave.
+    app.pressBack();
+    app.pressBack();
+    await app.settle();
+    expect(app.exitRequests).toBe(1);
+  });
+});
+
+/** The snippet that the README gives the front-end team, run by a script in the page's head. */
+const whenBridgeReady = `function whenBridgeReady(run) {
+  if (window.appBridge) run();
+  else window.addEventListener('appbridgeready', run, { once: true });
+}`;
+
+const headScriptPage = `<!doctype html><html><head><title>Head</title>
+<script>
+  window.bridgeAtHead = typeof window.appBridge;
+  window.replies = [];
+  window.onModel = function (reply) { window.replies.push(reply); };
+  ${whenBridgeReady}
+  whenBridgeReady(function () {
+    window.appBridge.callHandler('qorGetModel', { callBack: 'onModel' }).then(
+      function (value) { window.outcome = { resolved: value }; },
+      function (error) { window.outcome = { rejected: error.message }; });
+  });
+</script></head><body>${'<p>filler</p>'.repeat(200)}</body></html>`;
+
+describeOnAndroid(
+  'Android page whose head script calls the bridge',
+  { '/': headScriptPage },
+  (android) => {
+    it('gets its answer through appbridgeready when the bridge arrives after the script ran', async () => {
+      const app = await android.launch();
+      await app.waitForLog(pageFinished(android.pages.url('/')));
+      await app.page.waitForFunction('window.outcome !== undefined && window.replies.length > 0');
+      expect(await app.page.evaluate('window.outcome')).toEqual({ resolved: null });
+      expect(await app.page.evaluate('window.replies')).toEqual([{ modelName: 'Pixel 9' }]);
+      // On Android the bridge is injected once the document has committed, racing the parser:
+      // either is possible, and the snippet covers both.
+      expect(['undefined', 'object']).toContain(await app.page.evaluate('window.bridgeAtHead'));
+      expect(app.errors).toEqual([]);
+    });
+  },
+);
+
+const strictPolicy = "default-src 'self'; script-src 'self'";
+const strictPages = {
+  '/': {
+    body: `<!doctype html><title>Strict</title><script src="/page.js"></script>`,
+    headers: { 'Content-Security-Policy': strictPolicy },
+  },
+  '/page.js': {
+    body: `window.replies = [];
+window.app = { onReply: function (reply) { window.replies.push(reply); } };
+try { eval('1'); window.evalAllowed = true; } catch (error) { window.evalAllowed = false; }`,
+    headers: { 'Content-Type': 'text/javascript' },
+  },
+};
+
+describeOnAndroid('Android page with a strict Content-Security-Policy', strictPages, (android) => {
+  it('still gets every callback, and qorGetAppVersion settles after its callback ran', async () => {
+    const app = await android.launch();
+    await app.waitForLog(pageFinished(android.pages.url('/')));
+    await app.page.waitForFunction('window.appBridge !== undefined');
+    expect(await app.page.evaluate('window.evalAllowed')).toBe(false);
+    // Native evaluation is not bound by the policy, but an eval inside it is.
+    app.webViewCommand('injectJavaScript', [
+      "window.injected = true; try { eval('1'); window.injectedEval = true; } catch (e) { window.injectedEval = false; }",
+    ]);
+    await app.settle();
+    expect(await app.page.evaluate('[window.injected, window.injectedEval]')).toEqual([
+      true,
+      false,
+    ]);
+
+    expect(await callHandler(app.page, 'qorGetAppVersion', { callBack: 'app.onReply' })).toEqual({
+      resolved: null,
+    });
+    expect(await app.page.evaluate('window.replies')).toEqual([{ app_version: '1.0.0' }]);
+    for (const name of ['qorGetModel', 'qorGetAppID']) {
+      expect(await callHandler(app.page, name, { callBack: 'app.onReply' })).toEqual({
+        resolved: null,
+      });
+    }
+    await app.page.waitForFunction('window.replies.length === 3');
+    const replies = (await app.page.evaluate('window.replies')) as Record<string, string>[];
+    expect(replies.slice(1)).toEqual([
+      { modelName: 'Pixel 9' },
+      { app_id: app.store.get('savedUUID') },
+    ]);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+const linksPage = `<!doctype html><title>Links</title>
+<a id="tel" href="tel:+15550100">Call</a>
+<a id="next" href="/next">Next</a>
+<a id="blank" target="_blank" href="/elsewhere">Elsewhere</a>`;
+
+describeOnAndroid(
+  "Android links, as the web view library's JS layer handles them",
+  { '/': linksPage },
+  (android) => {
+    it.each([
+      [
+        'a tel: link does nothing: no app is queried for the scheme',
+        '#tel',
+        "Can't open url: tel:+15550100",
+      ],
+    ])('%s', async (_, link, line) => {
+      const app = await android.launch();
+      await app.waitForLog(pageFinished(android.pages.url('/')));
+      await app.page.click(link);
+      await app.waitForLog(line);
+      expect(app.page.url()).toBe(android.pages.url('/'));
+      expect(app.openedExternally).toEqual([]);
+    });
+
+    it('a link to the same service loads in the web view after the load check', async () => {
+      const app = await android.launch();
+      await app.waitForLog(pageFinished(android.pages.url('/')));
+      await app.page.click('#next');
+      await app.waitForLog(pageFinished(android.pages.url('/next')));
+      expect(app.errors).toEqual([]);
+    });
+
+    it('a link to a new window goes to the system browser, even for the service', async () => {
+      const app = await android.launch();
+      await app.waitForLog(pageFinished(android.pages.url('/')));
+      await app.page.click('#blank');
+      for (let waited = 0; app.openedExternally.length === 0 && waited < 5_000; waited += 50) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(app.openedExternally).toEqual([android.pages.url('/elsewhere')]);
+      expect(app.page.url()).toBe(android.pages.url('/'));
+    });
+  },
+);
