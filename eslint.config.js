@@ -7,7 +7,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    files: ['bin/**', 'scripts/**/*.js'],
+    files: ['bin/**', 'scripts/**/*.js', 'plugins/**/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
   },
   {

@@ -26,7 +26,7 @@ module.exports = {
       displayName: 'scripts',
       testEnvironment: 'node',
       transform: babelTransform,
-      testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+      testMatch: ['<rootDir>/scripts/**/*.test.ts', '<rootDir>/plugins/**/*.test.ts'],
     },
     {
       displayName: 'desktop',

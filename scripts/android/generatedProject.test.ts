@@ -2,15 +2,22 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { XML } from 'expo/config-plugins';
+
 import {
   checkArchitectures,
+  checkCleartext,
+  checkCookieFlush,
   checkGeneratedProject,
   checkMainActivity,
   checkManifest,
+  checkOrientation,
   checkPackageName,
+  checkSystemTheme,
   parseManifest,
   requestedPermissions,
 } from './generatedProject';
+import { addCookieFlushOnPause } from '../../plugins/withCookieFlushOnPause';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { finishOnDefaultBackPress } = require('../../plugins/withFinishingExit') as {
@@ -98,6 +105,151 @@ describe('manifest checks', () => {
     );
 
     expect(checkManifest(manifest)).toEqual([expect.stringContaining(words)]);
+  });
+});
+
+const configChanges =
+  'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|locale|layoutDirection';
+const launcher = (attributes = ` android:configChanges="${configChanges}"`) => `
+  <application android:name=".MainApplication" android:enableOnBackInvokedCallback="false">
+    <activity android:name=".MainActivity" android:exported="true"${attributes}>
+      <intent-filter>
+        <action android:name="android.intent.action.MAIN"/>
+        <category android:name="android.intent.category.LAUNCHER"/>
+      </intent-filter>
+    </activity>
+  </application>`;
+
+describe('checkOrientation', () => {
+  it.each([
+    ['turns with the device', launcher(), []],
+    [
+      'is locked to portrait',
+      launcher(` android:configChanges="${configChanges}" android:screenOrientation="portrait"`),
+      ['"portrait"'],
+    ],
+    [
+      'is made anew when the device turns or the theme changes',
+      launcher(' android:configChanges="keyboard|keyboardHidden|screenLayout"'),
+      ['made anew on orientation, screenSize, smallestScreenSize, uiMode changes'],
+    ],
+    ['is missing', '<application android:name=".MainApplication"/>', ['no main activity']],
+  ])('the main activity %s', async (_, application, words) => {
+    const manifest = await parseManifest(manifestXml('', application));
+    expect(checkOrientation(manifest)).toEqual(words.map((w) => expect.stringContaining(w)));
+  });
+});
+
+describe('checkSystemTheme', () => {
+  const strings = (body: string) => XML.parseXMLAsync(`<resources>${body}</resources>`);
+  const uiStyle = (value: string) =>
+    `<string name="expo_system_ui_user_interface_style" translatable="false">${value}</string>`;
+  const theme = (parent: string) =>
+    XML.parseXMLAsync(`<resources><style name="AppTheme" parent="${parent}"/></resources>`);
+
+  it.each([
+    [
+      'the system style on a DayNight theme',
+      uiStyle('automatic'),
+      'Theme.AppCompat.DayNight.NoActionBar',
+      [],
+    ],
+    [
+      'no system-ui setting',
+      '<string name="app_name">Web Shell</string>',
+      'Theme.AppCompat.DayNight.NoActionBar',
+      ['(unset: is expo-system-ui installed?)'],
+    ],
+    ['a fixed light style', uiStyle('light'), 'Theme.AppCompat.DayNight.NoActionBar', ['"light"']],
+    [
+      'a theme that is always light',
+      uiStyle('automatic'),
+      'Theme.AppCompat.Light.NoActionBar',
+      ['expected a DayNight theme'],
+    ],
+  ])('%s', async (_, body, parent, words) => {
+    expect(checkSystemTheme(await strings(body), await theme(parent))).toEqual(
+      words.map((w) => expect.stringContaining(w)),
+    );
+  });
+});
+
+describe('checkCleartext', () => {
+  const debugManifest = (attributes: string) =>
+    parseManifest(manifestXml('', `<application ${attributes} tools:targetApi="28"/>`));
+  const allowsCleartext =
+    'android:usesCleartextTraffic="true" tools:replace="android:usesCleartextTraffic"';
+
+  it.each([
+    ['release keeps the default, debug allows cleartext', '', allowsCleartext, []],
+    [
+      "release takes the Gradle plugin's placeholder",
+      ' android:usesCleartextTraffic="${usesCleartextTraffic}"',
+      allowsCleartext,
+      [],
+    ],
+    [
+      'release allows cleartext too',
+      ' android:usesCleartextTraffic="true"',
+      allowsCleartext,
+      ['usesCleartextTraffic="true" in every build'],
+    ],
+    [
+      'release has its own network rules',
+      ' android:networkSecurityConfig="@xml/network"',
+      allowsCleartext,
+      ['networkSecurityConfig'],
+    ],
+    ['debug keeps the default as well', '', '', ['src/debug/AndroidManifest.xml does not allow']],
+  ])('%s', async (_, mainAttributes, debugAttributes, words) => {
+    const main = await parseManifest(
+      manifestXml('', `<application android:name=".MainApplication"${mainAttributes}/>`),
+    );
+    expect(checkCleartext(main, await debugManifest(debugAttributes))).toEqual(
+      words.map((w) => expect.stringContaining(w)),
+    );
+  });
+
+  it('fails when prebuild wrote no debug manifest', async () => {
+    const main = await parseManifest(manifestXml(''));
+    expect(checkCleartext(main, null)).toEqual([expect.stringContaining('src/debug')]);
+  });
+});
+
+describe('checkCookieFlush', () => {
+  const activity = (members: string) =>
+    `class MainActivity : ReactActivity() {\n${members}\n  override fun getMainComponentName(): String = "main"\n}\n`;
+
+  it.each([
+    [
+      'flushes in onPause',
+      'override fun onPause() {\n super.onPause()\n runCatching { android.webkit.CookieManager.getInstance().flush() }\n}',
+      [],
+    ],
+    [
+      'flushes in onStop only',
+      'override fun onStop() {\n super.onStop()\n android.webkit.CookieManager.getInstance().flush()\n}',
+      ['does not override onPause'],
+    ],
+    [
+      'pauses without flushing',
+      'override fun onPause() {\n super.onPause()\n}',
+      ["does not flush the web view's cookies"],
+    ],
+    [
+      "flushes but skips the activity's own pause",
+      'override fun onPause() {\n if (true) { android.webkit.CookieManager.getInstance().flush() }\n}',
+      ['does not call super.onPause()'],
+    ],
+    [
+      'flushes after onPause ends',
+      'override fun onPause() {\n super.onPause()\n}\nfun later() { android.webkit.CookieManager.getInstance().flush() }',
+      ["does not flush the web view's cookies"],
+    ],
+  ])('MainActivity that %s', (_, members, words) => {
+    expect(checkCookieFlush(activity(members))).toEqual(
+      words.map((w) => expect.stringContaining(w)),
+    );
   });
 });
 
@@ -192,10 +344,25 @@ describe('checkGeneratedProject', () => {
   it('passes a project that meets every check, reading the package from build.gradle', async () => {
     await write(
       'android/app/src/main/java/com/example/webshell/MainActivity.kt',
-      finishOnDefaultBackPress(templateActivity),
+      addCookieFlushOnPause(finishOnDefaultBackPress(templateActivity)),
     );
     await write('android/gradle.properties', 'reactNativeArchitectures=arm64-v8a\n');
-    await write('android/app/src/main/AndroidManifest.xml', goodManifest);
+    await write(
+      'android/app/src/main/AndroidManifest.xml',
+      manifestXml('<uses-permission android:name="android.permission.INTERNET"/>', launcher()),
+    );
+    await write(
+      'android/app/src/debug/AndroidManifest.xml',
+      manifestXml('', '<application android:usesCleartextTraffic="true"/>'),
+    );
+    await write(
+      'android/app/src/main/res/values/strings.xml',
+      '<resources><string name="expo_system_ui_user_interface_style">automatic</string></resources>',
+    );
+    await write(
+      'android/app/src/main/res/values/styles.xml',
+      '<resources><style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar"/></resources>',
+    );
     await write(
       'android/app/build.gradle',
       "android {\n  defaultConfig {\n    applicationId 'com.example.webshell'\n  }\n}\n",

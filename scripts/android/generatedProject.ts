@@ -126,6 +126,117 @@ export function checkMainActivity(source: string): string[] {
   return failures;
 }
 
+/** Changes the main activity takes itself, so that turning the device keeps the page. */
+export const KEPT_ACROSS = [
+  'orientation',
+  'screenSize',
+  'smallestScreenSize',
+  'screenLayout',
+  'uiMode',
+];
+
+/**
+ * The main activity turns with the device (no orientation fixed in the manifest) and is not
+ * made anew when it turns or the system changes between light and dark.
+ */
+export function checkOrientation(manifest: AndroidManifest): string[] {
+  const activity = AndroidConfig.Manifest.getMainActivity(manifest);
+  if (!activity) return ['AndroidManifest.xml has no main activity'];
+  const failures: string[] = [];
+  const orientation = activity.$['android:screenOrientation'];
+  if (orientation !== undefined) {
+    failures.push(
+      `AndroidManifest.xml fixes the main activity's orientation to "${orientation}" (app.json "orientation")`,
+    );
+  }
+  const handled = (activity.$['android:configChanges'] ?? '').split('|');
+  const missing = KEPT_ACROSS.filter((change) => !handled.includes(change));
+  if (missing.length > 0) {
+    failures.push(
+      `AndroidManifest.xml main activity is made anew on ${missing.join(', ')} changes (android:configChanges)`,
+    );
+  }
+  return failures;
+}
+
+type Resources = { resources?: { string?: { _?: string; $?: { name?: string } }[] } };
+type Styles = { resources?: { style?: { $?: { name?: string; parent?: string } }[] } };
+
+/**
+ * The system's light or dark theme: expo-system-ui reads its style from strings.xml when the
+ * activity is created (`SystemUIReactActivityLifecycleListener.kt`), on a DayNight app theme.
+ */
+export function checkSystemTheme(strings: Resources, styles: Styles): string[] {
+  const failures: string[] = [];
+  const style = strings.resources?.string?.find(
+    (entry) => entry.$?.name === 'expo_system_ui_user_interface_style',
+  )?._;
+  if (style !== 'automatic') {
+    failures.push(
+      `res/values/strings.xml has expo_system_ui_user_interface_style ${
+        style === undefined ? '(unset: is expo-system-ui installed?)' : `"${style}"`
+      }, expected "automatic"`,
+    );
+  }
+  const parent = styles.resources?.style?.find((entry) => entry.$?.name === 'AppTheme')?.$?.parent;
+  if (!parent?.includes('DayNight')) {
+    failures.push(
+      `res/values/styles.xml AppTheme has parent ${parent === undefined ? '(none)' : `"${parent}"`}, expected a DayNight theme`,
+    );
+  }
+  return failures;
+}
+
+/** Values of the main manifest's usesCleartextTraffic that keep cleartext off in release. */
+const RELEASE_CLEARTEXT_OFF = [undefined, 'false', '${usesCleartextTraffic}'];
+
+/**
+ * Cleartext http: the release build keeps Android's default, which refuses it from API 28 on
+ * (the build targets API 36, react-native/gradle/libs.versions.toml; the React Native Gradle
+ * plugin's placeholder `usesCleartextTraffic` is "false" for release, AgpConfiguratorUtils.kt);
+ * the debug manifest, merged only into debug builds, allows it.
+ */
+export function checkCleartext(main: AndroidManifest, debug: AndroidManifest | null): string[] {
+  const failures: string[] = [];
+  const attributes = (AndroidConfig.Manifest.getMainApplication(main)?.$ ?? {}) as Record<
+    string,
+    string | undefined
+  >;
+  for (const attribute of ['android:usesCleartextTraffic', 'android:networkSecurityConfig']) {
+    const value = attributes[attribute];
+    const releaseOff =
+      attribute === 'android:usesCleartextTraffic'
+        ? RELEASE_CLEARTEXT_OFF.includes(value)
+        : value === undefined;
+    if (!releaseOff) {
+      failures.push(
+        `AndroidManifest.xml <application> sets ${attribute}="${value}" in every build (release builds must refuse cleartext http)`,
+      );
+    }
+  }
+  // The debug manifest's <application> has no name: it is merged into the main one.
+  const debugApplication = debug?.manifest.application?.[0];
+  if (debugApplication?.$['android:usesCleartextTraffic'] !== 'true') {
+    failures.push(
+      'src/debug/AndroidManifest.xml does not allow cleartext http (android:usesCleartextTraffic="true")',
+    );
+  }
+  return failures;
+}
+
+/** Cookies are written to disk whenever the activity pauses (plugins/withCookieFlushOnPause.js). */
+export function checkCookieFlush(mainActivity: string): string[] {
+  const body = functionBody(mainActivity, 'override fun onPause()');
+  if (body === undefined) return ['MainActivity.kt does not override onPause'];
+  const failures: string[] = [];
+  if (!body.includes('super.onPause()'))
+    failures.push('MainActivity.kt onPause does not call super.onPause()');
+  if (!/\bandroid\.webkit\.CookieManager\.getInstance\(\)\.flush\(\)/.test(body)) {
+    failures.push("MainActivity.kt onPause does not flush the web view's cookies");
+  }
+  return failures;
+}
+
 export async function parseManifest(contents: string): Promise<AndroidManifest> {
   return (await XML.parseXMLAsync(contents)) as unknown as AndroidManifest;
 }
@@ -137,6 +248,11 @@ async function readGenerated(projectRoot: string, relative: string): Promise<str
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
+}
+
+async function parseGenerated<T>(projectRoot: string, relative: string): Promise<T | null> {
+  const text = await readGenerated(projectRoot, relative);
+  return text === null ? null : ((await XML.parseXMLAsync(text)) as unknown as T);
 }
 
 /** Runs every check on the android/ folder that prebuild wrote into projectRoot. */
@@ -154,12 +270,23 @@ export async function checkGeneratedProject(
   const mainActivity = await AndroidConfig.Paths.getMainActivityAsync(projectRoot).catch(
     () => null,
   );
+  const manifest = await parseManifest(manifestText);
+  const res = 'android/app/src/main/res/values';
+  const strings = await parseGenerated<Resources>(projectRoot, `${res}/strings.xml`);
+  const styles = await parseGenerated<Styles>(projectRoot, `${res}/styles.xml`);
+  const debugManifest = await parseGenerated<AndroidManifest>(
+    projectRoot,
+    'android/app/src/debug/AndroidManifest.xml',
+  );
   return [
     ...(mainActivity
-      ? checkMainActivity(mainActivity.contents)
+      ? [...checkMainActivity(mainActivity.contents), ...checkCookieFlush(mainActivity.contents)]
       : ['prebuild wrote no MainActivity']),
     ...checkArchitectures(gradleProperties),
-    ...checkManifest(await parseManifest(manifestText)),
+    ...checkManifest(manifest),
+    ...checkOrientation(manifest),
+    ...checkSystemTheme(strings ?? {}, styles ?? {}),
+    ...checkCleartext(manifest, debugManifest),
     ...checkPackageName(
       expectedPackage,
       await AndroidConfig.Package.getApplicationIdAsync(projectRoot),

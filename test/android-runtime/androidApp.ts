@@ -23,6 +23,8 @@ export interface AndroidLaunch {
   /** Put into the embedded app config as `extra.defaultStartUrl`, as a build with it would. */
   readonly defaultStartUrl: string;
   readonly deviceModel?: string;
+  /** The system's theme when the app starts (default: light). */
+  readonly colorScheme?: 'light' | 'dark';
   /** Told of every app launched from this launch, relaunches included (to close them all). */
   readonly onLaunched?: (app: AndroidApp) => void;
 }
@@ -47,6 +49,8 @@ export interface AndroidApp {
   /** Resolves once `count` log lines match. */
   waitForLog(match: string | RegExp, count?: number): Promise<void>;
   pressBack(): void;
+  /** Sends a device event as the native side does (keyboard, appearance, …). */
+  emitDeviceEvent(name: string, payload?: unknown): void;
   /** Sends a command to the RNCWebView on the screen, as the renderer's dispatchCommand does. */
   webViewCommand(name: string, args: readonly unknown[]): void;
   /** Moves the wall clock that the bundle reads (Date.now) forward. */
@@ -174,6 +178,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     store,
     appVersion: appConfig.version,
     deviceModel: launch.deviceModel ?? 'Pixel 9',
+    colorScheme: launch.colorScheme ?? 'light',
     appConfigJson: appConfig.json,
     exitRequested: () => {
       exitRequests += 1;
@@ -326,6 +331,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       }),
     webViewCommand: (name, args) => onScreenWebView().command(name, args),
     pressBack: () => callModule('RCTDeviceEventEmitter', 'emit', 'hardwareBackPress'),
+    emitDeviceEvent: (name, payload) => callModule('RCTDeviceEventEmitter', 'emit', name, payload),
     advanceClock: (ms) => {
       clockOffset += ms;
     },

@@ -19,6 +19,8 @@ export interface ModuleHost {
   readonly store: AndroidStore;
   readonly appVersion: string;
   readonly deviceModel: string;
+  /** The system's theme when the app starts. */
+  readonly colorScheme: 'light' | 'dark';
   /** The embedded app config as expo-constants' native module hands it over: JSON text. */
   readonly appConfigJson: string;
   exitRequested(): void;
@@ -89,8 +91,9 @@ function turboModules(host: ModuleHost): Record<string, Module> {
       setStyle() {},
       setHidden() {},
     },
+    // Changes are sent as the device event "appearanceChanged" (AppearanceModule.kt).
     Appearance: {
-      getColorScheme: () => 'light',
+      getColorScheme: () => host.colorScheme,
       setColorScheme() {},
       addListener() {},
       removeListeners() {},

@@ -11,6 +11,7 @@ import { newBridgeToken } from './bridgeToken';
 import { MountedWebViews } from './mountedWebViews';
 import { createNativeWebViewHandle } from './nativeWebViewHandle';
 import { PageBridgeTransport } from './pageBridgeTransport';
+import { useSystemBackground } from './systemBackground';
 
 const mounted = new MountedWebViews();
 
@@ -73,12 +74,13 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
 
   const reportCreated = useEffectEvent(() => node.onCreated(controller));
   useEffect(() => reportCreated(), []);
+  const background = useSystemBackground();
 
   return (
     <WebView
       source={initialSource}
       nativeConfig={native.nativeConfig}
-      style={{ flex: 1 }}
+      style={{ flex: 1, backgroundColor: background }}
       onMessage={(event) => bridge.receive(event.nativeEvent.data, event.nativeEvent.url)}
       onLoadStart={() => bridge.pageStarted()}
       onLoad={(event) => {

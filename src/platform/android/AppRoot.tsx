@@ -5,16 +5,22 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppFrame, StatefulPage } from '../ui';
 import { renderScreen } from './renderScreen';
+import { useSystemBackground } from './systemBackground';
 
 function PageHost({ page }: { page: StatefulPage }) {
   const [state] = useState(() => page.createState());
   return renderScreen(state.build({}));
 }
 
-/** The toasts are drawn by the sibling parent, above the page. */
+/**
+ * The toasts are drawn by the sibling parent, above the page. The root view (the safe-area
+ * provider's) takes the system's background at once, before the insets are known and before any
+ * page paints.
+ */
 export function AppRoot({ frame }: { frame: AppFrame }) {
+  const background = useSystemBackground();
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider style={{ backgroundColor: background }}>
       <RootSiblingParent>
         <StatusBar style="auto" />
         <PageHost page={frame.home} />

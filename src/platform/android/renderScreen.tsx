@@ -6,6 +6,7 @@ import type { Edges, ScreenNode } from '../ui';
 import { webViewPlatform } from '../webView';
 import type { AndroidWebViewPlatform } from './androidWebViewPlatform';
 import { BackInterceptor } from './BackInterceptor';
+import { KeyboardArea } from './KeyboardArea';
 
 function edgeList(edges: Edges): Edge[] {
   return (['top', 'bottom', 'left', 'right'] as const).filter((edge) => edges[edge]);
@@ -18,11 +19,15 @@ export function renderScreen(node: ScreenNode): ReactElement {
     case 'safeArea':
       return (
         <SafeAreaView style={styles.fill} edges={edgeList(node.edges)}>
-          {node.minimum > 0 ? (
-            <View style={[styles.fill, { margin: node.minimum }]}>{renderScreen(node.child)}</View>
-          ) : (
-            renderScreen(node.child)
-          )}
+          <KeyboardArea stopsAtBottomInset={node.edges.bottom}>
+            {node.minimum > 0 ? (
+              <View style={[styles.fill, { margin: node.minimum }]}>
+                {renderScreen(node.child)}
+              </View>
+            ) : (
+              renderScreen(node.child)
+            )}
+          </KeyboardArea>
         </SafeAreaView>
       );
     case 'fillColumn':

@@ -10,7 +10,11 @@ import { launchAndroidApp, type AndroidApp, type AndroidLaunch } from '../androi
 import type { AndroidStore } from '../nativeModules';
 
 export interface AndroidScenario {
-  /** The pages of this describe block, served on 127.0.0.1 (also reachable as localhost). */
+  /**
+   * The pages of this describe block, served on 127.0.0.1 (also reachable as localhost) over
+   * plain http: the app runs here as a debug build, whose manifest allows cleartext; a release
+   * build refuses it.
+   */
   readonly pages: TestPages;
   /** Launches the app with the server's `/` as its default start URL; closed after each test. */
   launch(options?: Partial<Omit<AndroidLaunch, 'browser'>>): Promise<AndroidApp>;
