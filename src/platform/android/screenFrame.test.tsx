@@ -134,5 +134,8 @@ function webViewNode() {
     initialRequest: { url: 'https://app.example.com/' },
     onCreated: jest.fn(),
     onPageFinished: jest.fn(),
+    onNavigation: jest.fn(() => true),
+    onOpenWindow: jest.fn(),
+    onLoadFailed: jest.fn(),
   };
 }
