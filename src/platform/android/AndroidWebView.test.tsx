@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { FakePage } from '../../../jest/fakePage';
+import { webViewNode } from '../../../jest/webViewNode';
 import {
   commandArgs,
   hostWebView,
@@ -10,8 +11,8 @@ import {
   sendPageMessage,
 } from '../../../jest/nativeWebView';
 import { logSink } from '../log';
-import { createKey } from '../ui';
-import type { JavaScriptHandler, WebViewController, WebViewNode } from '../webView';
+
+import type { JavaScriptHandler, WebViewController } from '../webView';
 import { AndroidWebView, androidWebViewPlatform } from './AndroidWebView';
 import { maxMessageLength } from './bridgeMessage';
 
@@ -22,20 +23,6 @@ jest.mock('./bridgeToken', () => ({
     return mockTokens[mockTokens.length - 1];
   },
 }));
-
-function webViewNode(overrides: Partial<WebViewNode> = {}): WebViewNode {
-  return {
-    kind: 'webView',
-    key: createKey(),
-    initialRequest: { url: 'https://app.example.com/' },
-    onCreated: jest.fn(),
-    onPageFinished: jest.fn(),
-    onNavigation: jest.fn(() => true),
-    onOpenWindow: jest.fn(),
-    onLoadFailed: jest.fn(),
-    ...overrides,
-  };
-}
 
 const serviceOrigin = 'https://app.example.com';
 let log: string[];

@@ -3,10 +3,11 @@ import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { hostWebView } from '../../../jest/nativeWebView';
+import { webViewNode } from '../../../jest/webViewNode';
 import { appFrame, registerComponents } from '../../main';
 import { logSink } from '../log';
 import { appSettings } from '../settings';
-import { allEdges, createKey, safeArea } from '../ui';
+import { allEdges, safeArea } from '../ui';
 import { AppRoot } from './AppRoot';
 import { androidRegistrants } from './registrants';
 import { renderScreen } from './renderScreen';
@@ -126,16 +127,3 @@ describe('soft keyboard', () => {
     },
   );
 });
-
-function webViewNode() {
-  return {
-    kind: 'webView' as const,
-    key: createKey(),
-    initialRequest: { url: 'https://app.example.com/' },
-    onCreated: jest.fn(),
-    onPageFinished: jest.fn(),
-    onNavigation: jest.fn(() => true),
-    onOpenWindow: jest.fn(),
-    onLoadFailed: jest.fn(),
-  };
-}

@@ -1,5 +1,4 @@
 import fs from 'node:fs/promises';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -13,23 +12,9 @@ import {
   stopHost,
   type RunningHost,
 } from './testing/hostPage';
-import { freePort, serveTestPages, type TestPages } from './testing/testServer';
+import { freePort, serveTestPages, withServerOn, type TestPages } from './testing/testServer';
 
 const systemLine = (url: string) => `Would hand to the system: ${JSON.stringify(url)}`;
-
-async function withServerOn(port: number, run: () => Promise<void>): Promise<void> {
-  const server = http.createServer((_, response) => {
-    response.setHeader('Content-Type', 'text/html; charset=utf-8');
-    response.end('<!doctype html><title>back</title><p>The service is back.</p>');
-  });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  try {
-    await run();
-  } finally {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  }
-}
 
 /**
  * Waits until the start page stays: the app loads it twice at start (the web view's first request,

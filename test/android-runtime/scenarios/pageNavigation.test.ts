@@ -1,6 +1,4 @@
-import http from 'node:http';
-
-import { freePort } from '../../../src/platform/desktop/testing/testServer';
+import { freePort, withServerOn } from '../../../src/platform/desktop/testing/testServer';
 import type { AndroidApp } from '../androidApp';
 import { describeOnAndroid, pageFinished } from './onAndroid';
 
@@ -15,20 +13,6 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   for (let waited = 0; !condition(); waited += 50) {
     if (waited > 10_000) throw new Error(`Timed out waiting for ${what}.`);
     await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-async function withServerOn(port: number, run: () => Promise<void>): Promise<void> {
-  const server = http.createServer((_, response) => {
-    response.setHeader('Content-Type', 'text/html; charset=utf-8');
-    response.end('<!doctype html><title>back</title><p>The service is back.</p>');
-  });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  try {
-    await run();
-  } finally {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
   }
 }
 
