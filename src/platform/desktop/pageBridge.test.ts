@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
-import { machineModel } from './desktopDeviceFacts';
+import { machineModel } from './machineModel';
 import { describeWithChromium } from './testing/describeWithChromium';
 import {
   callHandler,
@@ -263,17 +263,12 @@ describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
       },
     );
 
-    it("reports this machine's model without --device-model, and fails where it has none", async () => {
+    it("reports this machine's model without --device-model, also where it has no DMI", async () => {
       const model = await machineModel();
+      expect(model.trim()).not.toBe('');
       const outcome = await callHandler(page, 'qorGetModel', { callBack: 'onReply' });
-      expect(outcome).toEqual(
-        model === undefined
-          ? { rejected: 'The device information has no model name.' }
-          : { resolved: null },
-      );
-      expect(await replies(page, model === undefined ? 0 : 1)).toEqual(
-        model === undefined ? [] : [{ modelName: model }],
-      );
+      expect(outcome).toEqual({ resolved: null });
+      expect(await replies(page, 1)).toEqual([{ modelName: model }]);
     });
 
     const inFrame = (frameUrl: () => string) => async (): Promise<Frame> => {
