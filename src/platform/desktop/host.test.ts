@@ -85,6 +85,21 @@ describeWithChromium('the desktop host', (chromiumPath) => {
     await host.waitForLine(pageFinishedLine(override));
   });
 
+  it('loads the default start URL, not a stored file: URL, and says so in one line', async () => {
+    const stored = JSON.stringify({ savedStartUrl: 'file:///etc/passwd' });
+    const preferenceFile = await writePreferences(stored);
+    const startUrl = pages.url('/start/');
+    const host = startHost(hostArgs('--start-url', startUrl));
+    await host.waitForLine(/stored start URL/);
+    await host.waitForLine(pageFinishedLine(startUrl));
+    expect(host.linesMatching(/stored start URL/)).toEqual([
+      'The stored start URL is not loaded: its scheme "file:" is not http or https. ' +
+        'Loading the default start URL.',
+    ]);
+    expect(host.linesMatching(/Page finished loading: file:/)).toEqual([]);
+    await expect(fs.readFile(preferenceFile, 'utf8')).resolves.toBe(stored);
+  });
+
   it.each<[string, () => Promise<string>, (preferenceFile: string) => string]>([
     [
       'a refused connection',

@@ -263,6 +263,24 @@ describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
       },
     );
 
+    it.each([
+      ['javascript:alert(1)', 'javascript:'],
+      ['FILE:///etc/passwd', 'file:'],
+      ['data:text/html,<p>inline</p>', 'data:'],
+    ])(
+      'refuses qorSetStartUlr with %j naming its scheme: nothing cleared, stored or loaded',
+      async (url, scheme) => {
+        const fetches = trusted.count('/cached.js');
+        expect(await callHandler(page, 'qorSetStartUlr', url)).toEqual({
+          rejected: `qorSetStartUlr refused: a start URL of the scheme "${scheme}" is not allowed, only http and https.`,
+        });
+        expect(page.url()).toBe(trusted.url('/app'));
+        await page.goto(trusted.url('/other'));
+        expect(trusted.count('/cached.js')).toBe(fetches);
+        expect(running.host.linesMatching(/Page finished loading: (?!http)/)).toEqual([]);
+      },
+    );
+
     it("reports this machine's model without --device-model, also where it has no DMI", async () => {
       const model = await machineModel();
       expect(model.trim()).not.toBe('');
