@@ -85,8 +85,10 @@ async function startHost(options: HostOptions): Promise<void> {
     context.close(),
   );
   const token = newBridgeToken();
-  await installPageBridge(context, token, webViews);
-  await installBackRequests(context, token, webViews, () => desktopToolkit.requestBack());
+  await Promise.all([
+    installPageBridge(context, token, webViews),
+    installBackRequests(context, token, webViews, () => desktopToolkit.requestBack()),
+  ]);
 
   appSettings.set({ defaultStartUrl });
   toolkit.set(desktopToolkit);
