@@ -33,6 +33,8 @@ export class FilePreferenceStore implements PreferenceStorePlatform {
   }
 
   getString(key: string): Promise<string | undefined> {
+    const copy = copies.get(this.file);
+    if (copy !== undefined && !queues.has(this.file)) return Promise.resolve(copy.get(key));
     return this.serialised(async () => (await this.current()).get(key));
   }
 
