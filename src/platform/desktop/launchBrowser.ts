@@ -1,11 +1,15 @@
 import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
+import { phoneScreen } from './phoneFace';
+
 export interface BrowserLaunch {
   readonly executablePath: string;
   readonly profileDir: string;
   readonly headless: boolean;
   readonly inspectPort: number | undefined;
+  /** Touch events, and headless a phone's scale and mobile viewport (see PhoneFace). */
+  readonly phone?: boolean;
 }
 
 const quietFlags = [
@@ -17,7 +21,7 @@ const quietFlags = [
   '--disable-sync',
 ];
 
-export const phoneSize = { width: 412, height: 915 } as const;
+export const phoneSize = { width: phoneScreen.width, height: phoneScreen.height } as const;
 
 export function chromiumProfileDir(profileDir: string): string {
   return path.join(profileDir, 'chromium');
@@ -43,6 +47,14 @@ export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserConte
     executablePath: launch.executablePath,
     headless: launch.headless,
     viewport: launch.headless ? phoneSize : null,
+    ...(launch.phone
+      ? {
+          hasTouch: true,
+          ...(launch.headless
+            ? { deviceScaleFactor: phoneScreen.deviceScaleFactor, isMobile: true }
+            : {}),
+        }
+      : {}),
     args,
     handleSIGINT: false,
     handleSIGTERM: false,
