@@ -29,8 +29,8 @@ Options:
   --profile DIR        folder of the preference store and the browser profile
                        (default: the user's data folder for the app)
   --inspect-port PORT  serve Chromium's DevTools protocol on 127.0.0.1:PORT
-  --chromium PATH      the browser to run (default: $CHROMIUM_PATH, else the first of
-                       chromium, chromium-browser, google-chrome on PATH)
+  --chromium PATH      the browser to run: Chromium, Chrome or Edge (default: $CHROMIUM_PATH,
+                       else the first of chromium, chromium-browser, google-chrome on PATH)
   --device-model NAME  the device model that the page bridge reports and the user agent
                        names (default: this machine's model name)
   --desktop            show the page a desktop browser: no phone user agent, touch

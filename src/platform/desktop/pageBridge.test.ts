@@ -160,6 +160,11 @@ describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
       const log = page.locator('#log');
       await expect(page.locator('#bridge-state').textContent()).resolves.toMatch(/is here/);
 
+      const buttonTops = () =>
+        page
+          .locator('[data-call]')
+          .evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().top));
+      const topsBefore = await buttonTops();
       for (const name of ['qorGetAppID', 'qorGetAppVersion', 'qorGetModel']) {
         await page.click(`[data-call="${name}"]`);
       }
@@ -169,6 +174,7 @@ describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
       await log
         .getByText('qorGetAppVersion({"callBack":"demo.onAppVersion"}) resolved with null')
         .waitFor();
+      expect(await buttonTops()).toEqual(topsBefore);
 
       const storedUrl = `${demoUrl}?stored`;
       await page.fill('#start-url', storedUrl);
