@@ -8,7 +8,7 @@ export interface BrowserLaunch {
   readonly profileDir: string;
   readonly headless: boolean;
   readonly inspectPort: number | undefined;
-  /** Touch events, and headless a phone's scale and mobile viewport (see PhoneFace). */
+  /** Touch events; PhoneFace gives the rest of a phone's face. */
   readonly phone?: boolean;
 }
 
@@ -47,14 +47,7 @@ export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserConte
     executablePath: launch.executablePath,
     headless: launch.headless,
     viewport: launch.headless ? phoneSize : null,
-    ...(launch.phone
-      ? {
-          hasTouch: true,
-          ...(launch.headless
-            ? { deviceScaleFactor: phoneScreen.deviceScaleFactor, isMobile: true }
-            : {}),
-        }
-      : {}),
+    hasTouch: launch.phone ?? false,
     args,
     handleSIGINT: false,
     handleSIGTERM: false,

@@ -28,10 +28,10 @@ export function chromeVersionOf(product: string): string {
 }
 
 /**
- * Gives pages the phone's face: the Android web view's user agent and, in a window (where the
- * launch options cannot set them), the phone's device scale and a mobile viewport. Each page
- * keeps its DevTools session, since the overrides last only as long as it does. The launch
- * options give the touch events, and headless also the viewport, scale and mobile mode.
+ * Gives pages the phone's face: the Android web view's user agent, the phone's device scale and
+ * a mobile viewport (set here rather than as launch options, which cannot set them for a window
+ * and make the launch slower). Each page keeps its DevTools session, since the overrides last
+ * only as long as it does. The launch options give the touch events.
  */
 export class PhoneFace {
   private readonly applied = new WeakMap<Page, Promise<void>>();
@@ -85,14 +85,13 @@ export class PhoneFace {
           mobile: true,
         },
       }),
-      this.inWindow
-        ? session.send('Emulation.setDeviceMetricsOverride', {
-            width: 0,
-            height: 0,
-            deviceScaleFactor: phoneScreen.deviceScaleFactor,
-            mobile: true,
-          })
-        : undefined,
+      // In a window, the window's size is the phone's (0 keeps it).
+      session.send('Emulation.setDeviceMetricsOverride', {
+        width: this.inWindow ? 0 : phoneScreen.width,
+        height: this.inWindow ? 0 : phoneScreen.height,
+        deviceScaleFactor: phoneScreen.deviceScaleFactor,
+        mobile: true,
+      }),
     ]);
   }
 }
