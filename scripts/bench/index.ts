@@ -28,7 +28,7 @@ async function main(): Promise<number> {
   const chromiumPath = findChromium(process.env.CHROMIUM_PATH || undefined);
   const projectRoot = path.resolve(__dirname, '../..');
 
-  console.log('bench: bridge round trip (1,000 sequential calls)…');
+  console.log('bench: bridge round trip (app and floor in 12 alternating blocks of 50 calls)…');
   const roundTrip = await measureRoundTrip(chromiumPath);
   console.log('bench: start-up (median of 5)…');
   const pages = await serveTestPages();
@@ -44,8 +44,8 @@ async function main(): Promise<number> {
       value: ms(roundTrip.p50Ms),
       floor: ms(roundTrip.floorP50Ms),
       ratio: roundTrip.p50Ratio.toFixed(2),
-      target: 'ratio <= 1.25',
-      met: roundTrip.p50Ratio <= 1.25,
+      target: 'ratio <= 1.10',
+      met: roundTrip.p50Ratio <= 1.1,
     },
     {
       figure: 'round trip p99',
@@ -68,8 +68,8 @@ async function main(): Promise<number> {
       value: ms(startup.firstPageFinishedMs),
       floor: ms(startup.floorMs),
       ratio: startup.ratio.toFixed(2),
-      target: 'ratio <= 1.3',
-      met: startup.ratio <= 1.3,
+      target: 'ratio <= 1.10',
+      met: startup.ratio <= 1.1,
     },
     {
       figure: 'start-up to start page resolved',

@@ -1,14 +1,23 @@
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startHostWithPage, stopHost } from '../../src/platform/desktop/testing/hostPage';
-import { serveTestPages } from '../../src/platform/desktop/testing/testServer';
+import {
+  connectToHost,
+  startHostWithPage,
+  stopHost,
+  type RunningHost,
+} from '../../src/platform/desktop/testing/hostPage';
+import { freePort, serveTestPages } from '../../src/platform/desktop/testing/testServer';
 import { percentile } from './timing';
 
 export interface RoundTripFigures {
+  /** Timed calls per side, in `blocks` blocks of `callsPerBlock`, the two sides taking turns. */
   calls: number;
+  blocks: number;
+  callsPerBlock: number;
   p50Ms: number;
   p99Ms: number;
   callsPerSecond: number;
@@ -18,15 +27,9 @@ export interface RoundTripFigures {
   p99Ratio: number;
 }
 
-interface Sample {
-  p50: number;
-  p99: number;
-  perSecond: number;
-}
-
 /** Runs `count` sequential calls in the page, each timed from the call until its callback runs. */
-async function timeCallsInPage(page: Page, count: number, call: string): Promise<Sample> {
-  const times = await page.evaluate(
+function timeCallsInPage(page: Page, count: number, call: string): Promise<number[]> {
+  return page.evaluate(
     async ({ count, call }) => {
       const invoke = new Function('callBack', call) as (callBack: string) => unknown;
       const samples: number[] = [];
@@ -42,76 +45,132 @@ async function timeCallsInPage(page: Page, count: number, call: string): Promise
     },
     { count, call },
   );
-  const total = times.reduce((sum, time) => sum + time, 0);
-  return {
-    p50: percentile(times, 0.5),
-    p99: percentile(times, 0.99),
-    perSecond: (times.length / total) * 1000,
-  };
 }
 
-/** Calls made first and not counted, so both sides are measured warm. */
+/** Calls made first on each side and not counted, so both are measured warm. */
 const warmUpCalls = 500;
 
 const appCall = `window.appBridge.callHandler('qorGetAppID', { callBack: callBack });`;
 const floorCall = `window.floorCall(callBack);`;
 
-async function measureApp(executablePath: string, url: string, calls: number): Promise<Sample> {
-  const profile = await mkdtemp(path.join(os.tmpdir(), 'bench-roundtrip-'));
+interface Side {
+  readonly page: Page;
+  readonly call: string;
+  readonly samples: number[];
+}
+
+async function startApp(executablePath: string, profileDir: string, url: string) {
   const running = await startHostWithPage({
     chromiumPath: executablePath,
-    profileDir: profile,
+    profileDir,
     startUrl: url,
   });
-  try {
-    const { page } = running;
-    await page.waitForFunction(() => 'appBridge' in window);
-    await timeCallsInPage(page, warmUpCalls, appCall);
-    return await timeCallsInPage(page, calls, appCall);
-  } finally {
-    await stopHost(running);
-    await rm(profile, { recursive: true, force: true });
-  }
+  await running.page.waitForFunction(() => 'appBridge' in window);
+  return running;
 }
 
-/** The floor: the same browser, a bare page, one binding that answers by evaluating the callback. */
-async function measureFloor(executablePath: string, url: string, calls: number): Promise<Sample> {
-  const browser = await chromium.launch({ executablePath, headless: true });
+interface Floor {
+  readonly page: Page;
+  stop(): Promise<void>;
+}
+
+/** The floor, started as a process of its own and driven over its DevTools port. */
+async function startFloor(executablePath: string, profileDir: string, url: string): Promise<Floor> {
+  const inspectPort = await freePort();
+  const child = spawn(
+    process.execPath,
+    [path.join(__dirname, 'bridgeFloor.js'), executablePath, url, profileDir, String(inspectPort)],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const ended = new Promise<void>((resolve) => child.on('close', () => resolve()));
   try {
-    const context = await browser.newContext();
-    await context.exposeBinding('floorCall', (source, callBack: string) => {
-      void source.frame.evaluate(`${callBack}({"app_id":"00000000-0000-4000-8000-000000000000"});`);
-      return null;
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+        if (chunk.includes('ready')) resolve();
+      });
+      child.on('error', reject);
+      void ended.then(() => reject(new Error('The floor ended before its page was ready.')));
     });
-    const page = await context.newPage();
-    await page.goto(url);
-    await timeCallsInPage(page, warmUpCalls, floorCall);
-    return await timeCallsInPage(page, calls, floorCall);
-  } finally {
-    await browser.close();
+    const { browser, page } = await connectToHost(inspectPort);
+    return {
+      page,
+      stop: async () => {
+        await browser.close().catch(() => undefined);
+        child.stdin.end();
+        await ended;
+      },
+    };
+  } catch (error) {
+    child.kill();
+    await ended;
+    throw error;
   }
 }
 
+/**
+ * The app's bridge and the floor, both running at once and timed in alternating blocks (the
+ * side that goes first alternating too), so that drift of the machine falls on both alike.
+ */
 export async function measureRoundTrip(
   executablePath: string,
-  calls = 1000,
+  blocks = 12,
+  callsPerBlock = 50,
 ): Promise<RoundTripFigures> {
-  const pages = await serveTestPages();
+  // A cross-origin isolated page times with 5 µs steps rather than 100 µs.
+  const pages = await serveTestPages({
+    '/': {
+      body: '<!doctype html><title>round trip</title>',
+      headers: {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      },
+    },
+  });
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'bench-roundtrip-'));
+  const floorProfile = await mkdtemp(path.join(os.tmpdir(), 'bench-roundtrip-floor-'));
+  let app: RunningHost | undefined;
+  let floor: Floor | undefined;
   try {
     const url = pages.url('/');
-    const floor = await measureFloor(executablePath, url, calls);
-    const app = await measureApp(executablePath, url, calls);
+    app = await startApp(executablePath, profile, url);
+    floor = await startFloor(executablePath, floorProfile, url);
+    for (const page of [app.page, floor.page]) {
+      if (!(await page.evaluate(() => crossOriginIsolated))) {
+        throw new Error('The round-trip page is not cross-origin isolated.');
+      }
+    }
+    const appSide: Side = { page: app.page, call: appCall, samples: [] };
+    const floorSide: Side = { page: floor.page, call: floorCall, samples: [] };
+    for (const side of [appSide, floorSide])
+      await timeCallsInPage(side.page, warmUpCalls, side.call);
+    for (let block = 0; block < blocks; block += 1) {
+      const order = block % 2 === 0 ? [appSide, floorSide] : [floorSide, appSide];
+      for (const side of order) {
+        side.samples.push(...(await timeCallsInPage(side.page, callsPerBlock, side.call)));
+      }
+    }
+    const p50 = percentile(appSide.samples, 0.5);
+    const p99 = percentile(appSide.samples, 0.99);
+    const floorP50 = percentile(floorSide.samples, 0.5);
+    const floorP99 = percentile(floorSide.samples, 0.99);
+    const total = appSide.samples.reduce((sum, time) => sum + time, 0);
     return {
-      calls,
-      p50Ms: app.p50,
-      p99Ms: app.p99,
-      callsPerSecond: app.perSecond,
-      floorP50Ms: floor.p50,
-      floorP99Ms: floor.p99,
-      p50Ratio: app.p50 / floor.p50,
-      p99Ratio: app.p99 / floor.p99,
+      calls: blocks * callsPerBlock,
+      blocks,
+      callsPerBlock,
+      p50Ms: p50,
+      p99Ms: p99,
+      callsPerSecond: (appSide.samples.length / total) * 1000,
+      floorP50Ms: floorP50,
+      floorP99Ms: floorP99,
+      p50Ratio: p50 / floorP50,
+      p99Ratio: p99 / floorP99,
     };
   } finally {
+    await floor?.stop();
+    await stopHost(app);
+    await rm(profile, { recursive: true, force: true });
+    await rm(floorProfile, { recursive: true, force: true });
     await pages.close();
   }
 }

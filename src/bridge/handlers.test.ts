@@ -187,6 +187,37 @@ describe('start URL handlers', () => {
     },
   );
 
+  it.each([
+    ['javascript:alert(1)', 'javascript:'],
+    [' JavaScript:alert(1)', 'javascript:'],
+    ['file:///etc/passwd', 'file:'],
+    ['data:text/html,<p>x</p>', 'data:'],
+    ['intent://x#Intent;end', 'intent:'],
+    ['about:blank', 'about:'],
+  ])(
+    'qorSetStartUlr refuses %j naming its scheme: nothing cleared, stored or loaded',
+    async (url, scheme) => {
+      fake.store.values.set('savedStartUrl', 'https://old.example/');
+      await expect(call('qorSetStartUlr', url)).rejects.toThrow(
+        `qorSetStartUlr refused: a start URL of the scheme "${scheme}" is not allowed, only http and https.`,
+      );
+      await flushPromises();
+      expect(fake.cacheClears).toBe(0);
+      expect(fake.store.values.get('savedStartUrl')).toBe('https://old.example/');
+      expect(web.requests).toEqual([]);
+    },
+  );
+
+  it.each(['not a url', 'app.example.com/next', '/next'])(
+    'qorSetStartUlr keeps text that is no URL, such as %j, unchanged',
+    async (text) => {
+      await expect(call('qorSetStartUlr', text)).resolves.toBeNull();
+      await flushPromises();
+      expect(fake.store.values.get('savedStartUrl')).toBe(text);
+      expect(web.requests).toEqual([text]);
+    },
+  );
+
   it('qorSetStartUlr without an argument fails the page call', async () => {
     await expect(call('qorSetStartUlr')).rejects.toThrow('needs the start URL');
     expect(fake.cacheClears).toBe(0);

@@ -4,6 +4,7 @@ import { readAppVersion } from '../state/appVersion';
 import { readDeviceModel } from '../state/deviceModel';
 import { savedStartUrlKey } from '../state/keys';
 import type { Preferences } from '../state/preferences';
+import { refusedStartUrlScheme, shownScheme } from '../state/startUrlScheme';
 import type { StoredInstallId } from '../state/storedInstallId';
 import { callbackScript } from './callbackScript';
 import { callBackOf, requireRequestObject } from './requestArguments';
@@ -43,6 +44,13 @@ export function bridgeHandlers(
         }
         const [startUrl] = args;
         if (typeof startUrl !== 'string') return null;
+        const scheme = refusedStartUrlScheme(startUrl);
+        if (scheme !== undefined) {
+          throw new TypeError(
+            `qorSetStartUlr refused: a start URL of the scheme ${shownScheme(scheme)} is not ` +
+              'allowed, only http and https.',
+          );
+        }
         await webViewPlatform.require().clearCache();
         await state.preferences.setString(savedStartUrlKey, startUrl);
         void state.loadStartUrl();

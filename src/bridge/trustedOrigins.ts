@@ -3,8 +3,20 @@ import type { BridgeCaller } from '../platform/webView';
 import { savedStartUrlKey } from '../state/keys';
 import type { Preferences } from '../state/preferences';
 
+/** The last few URLs asked about and their origins: a page calls from the same URL many times. */
+const knownOrigins = new Map<string, string | undefined>();
+const knownOriginsLimit = 8;
+
 function webOrigin(url: string | null | undefined): string | undefined {
   if (!url) return undefined;
+  if (knownOrigins.has(url)) return knownOrigins.get(url);
+  const origin = parseWebOrigin(url);
+  if (knownOrigins.size >= knownOriginsLimit) knownOrigins.clear();
+  knownOrigins.set(url, origin);
+  return origin;
+}
+
+function parseWebOrigin(url: string): string | undefined {
   try {
     const parsed = new URL(url);
     return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : undefined;

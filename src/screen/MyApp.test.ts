@@ -39,6 +39,24 @@ describe('start page', () => {
     },
   );
 
+  it.each([
+    ['javascript:alert(document.cookie)', 'javascript:'],
+    ['FILE:///etc/passwd', 'file:'],
+    ['\tdata:text/html,<p>x</p>', 'data:'],
+  ])(
+    'with %j stored, loads the default start URL instead and says so in one line',
+    async (saved, scheme) => {
+      fake.store.values.set('savedStartUrl', saved);
+      await startApp();
+      expect(fake.toolkit.onlyWebView.requests).toEqual([testStartUrl, testStartUrl]);
+      expect(fake.log.filter((line) => line.includes('stored start URL'))).toEqual([
+        `The stored start URL is not loaded: its scheme "${scheme}" is not http or https. ` +
+          'Loading the default start URL.',
+      ]);
+      expect(fake.store.values.get('savedStartUrl')).toBe(saved);
+    },
+  );
+
   it('fails with the store and issues no load when the read fails', async () => {
     const state = await startApp();
     fake.store.failNext.getString = new Error('disk gone');

@@ -15,6 +15,7 @@ import { bridgeHandlers } from '../bridge/handlers';
 import { checkCaller } from '../bridge/trustedOrigins';
 import { savedStartUrlKey } from '../state/keys';
 import { Preferences } from '../state/preferences';
+import { refusedStartUrlScheme, shownScheme } from '../state/startUrlScheme';
 import { StoredInstallId } from '../state/storedInstallId';
 import { guardBackPress } from './backPressGuard';
 import { PageNavigation } from './pageNavigation';
@@ -61,7 +62,19 @@ class _MyAppState implements PageState {
     if (controller === undefined) {
       return;
     }
-    void controller.loadRequest({ url: savedStartUrl ?? this.startUrl });
+    void controller.loadRequest({ url: this.resolvedStartUrl(savedStartUrl) });
+  }
+
+  /** The stored start URL, unless it is of a scheme that a start URL may not have. */
+  private resolvedStartUrl(savedStartUrl: string | undefined): string {
+    if (savedStartUrl === undefined) return this.startUrl;
+    const scheme = refusedStartUrlScheme(savedStartUrl);
+    if (scheme === undefined) return savedStartUrl;
+    debugLog(
+      `The stored start URL is not loaded: its scheme ${shownScheme(scheme)} is not http or ` +
+        'https. Loading the default start URL.',
+    );
+    return this.startUrl;
   }
 
   /** Registers the page-bridge handlers on the web view, each behind the caller check. */

@@ -170,6 +170,38 @@ describe('page bridge of the screen', () => {
     expect(commandArgs('loadUrl').slice(loadsBefore)).toEqual([['https://other.example.org/']]);
   });
 
+  it.each([
+    ['javascript:alert(document.cookie)', 'javascript:'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'intent:'],
+    ['Content://com.example.provider/page', 'content:'],
+  ])(
+    'refuses to set the start URL %j, naming its scheme: nothing cleared, stored or loaded',
+    async (url, scheme) => {
+      await renderApp();
+      const loadsBefore = commandArgs('loadUrl').length;
+      const page = await pageFrom('https://app.example.com');
+      const call = page.run(`appBridge.callHandler('qorSetStartUlr', ${JSON.stringify(url)})`);
+      const refused = expect(call).rejects.toMatchObject({
+        message: `qorSetStartUlr refused: a start URL of the scheme "${scheme}" is not allowed, only http and https.`,
+      });
+      await page.exchange();
+      await refused;
+      expect(await AsyncStorage.getAllKeys()).toEqual([]);
+      expect(commandArgs('clearCache')).toEqual([]);
+      expect(commandArgs('loadUrl').slice(loadsBefore)).toEqual([]);
+    },
+  );
+
+  it('loads the default start URL, not a stored javascript: URL, and says so in one line', async () => {
+    await AsyncStorage.setItem('savedStartUrl', 'javascript:alert(1)');
+    await renderApp();
+    expect(commandArgs('loadUrl')).toEqual([[defaultStartUrl]]);
+    expect(log.filter((line) => line.includes('stored start URL'))).toEqual([
+      'The stored start URL is not loaded: its scheme "javascript:" is not http or https. ' +
+        'Loading the default start URL.',
+    ]);
+  });
+
   it('answers qorGetAppVersion once its callback has run in the page', async () => {
     await renderApp();
     const page = await pageFrom('https://app.example.com');

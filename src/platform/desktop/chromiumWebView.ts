@@ -109,13 +109,21 @@ function firstLine(error: unknown): string {
   return (text.split('\n')[0] ?? '').replace(/^(page\.goto|frame\.evaluate): /, '');
 }
 
-/** Makes the first web view on the app window's page, and any later one on a new page. */
-export function chromiumWebViewFactory(context: BrowserContext, webViews: WebViewPages) {
+/**
+ * Makes the first web view on the app window's page, and any later one on a new page, each
+ * made ready by `prepare` before it loads anything.
+ */
+export function chromiumWebViewFactory(
+  context: BrowserContext,
+  webViews: WebViewPages,
+  prepare: (page: Page) => Promise<void> = async () => undefined,
+) {
   let windowPageTaken = false;
   return async (node: WebViewNode): Promise<ChromiumWebView> => {
     const windowPage = windowPageTaken ? undefined : context.pages()[0];
     windowPageTaken = true;
     const page = windowPage ?? (await context.newPage());
+    await prepare(page);
     const view = new ChromiumWebView(context, page, node);
     await view.watchNavigations(node);
     webViews.add(view);

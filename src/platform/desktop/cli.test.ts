@@ -14,6 +14,7 @@ describe('parseCommandLine', () => {
         inspectPort: undefined,
         chromiumPath: undefined,
         deviceModel: undefined,
+        desktop: false,
       },
     });
   });
@@ -29,6 +30,7 @@ describe('parseCommandLine', () => {
     [['--chromium', 'bin/chrome'], { chromiumPath: '/home/user/work/bin/chrome' }],
     [['--device-model', 'Pixel 9'], { deviceModel: 'Pixel 9' }],
     [['--device-model=SM-S911B'], { deviceModel: 'SM-S911B' }],
+    [['--desktop'], { desktop: true }],
   ])('takes %j', (argv, expected) => {
     const result = parseCommandLine(argv, {}, cwd);
     expect(result).toMatchObject({ kind: 'run', options: expected });

@@ -9,6 +9,8 @@ export interface HostOptions {
   readonly inspectPort: number | undefined;
   readonly chromiumPath: string | undefined;
   readonly deviceModel: string | undefined;
+  /** Show the page a desktop browser rather than the phone's face. */
+  readonly desktop: boolean;
 }
 
 export type CommandLine =
@@ -27,10 +29,12 @@ Options:
   --profile DIR        folder of the preference store and the browser profile
                        (default: the user's data folder for the app)
   --inspect-port PORT  serve Chromium's DevTools protocol on 127.0.0.1:PORT
-  --chromium PATH      the browser to run (default: $CHROMIUM_PATH, else the first of
-                       chromium, chromium-browser, google-chrome on PATH)
-  --device-model NAME  the device model that the page bridge reports
-                       (default: this machine's model name)
+  --chromium PATH      the browser to run: Chromium, Chrome or Edge (default: $CHROMIUM_PATH,
+                       else the first of chromium, chromium-browser, google-chrome on PATH)
+  --device-model NAME  the device model that the page bridge reports and the user agent
+                       names (default: this machine's model name)
+  --desktop            show the page a desktop browser: no phone user agent, touch
+                       events or phone screen scale
   --help               show this text`;
 
 const optionConfig = {
@@ -41,6 +45,7 @@ const optionConfig = {
   'inspect-port': { type: 'string' },
   chromium: { type: 'string' },
   'device-model': { type: 'string' },
+  desktop: { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
 
@@ -76,6 +81,7 @@ export function parseCommandLine(
           path.resolve(cwd, nonEmpty('--chromium', file)),
         ),
         deviceModel: optional(values['device-model'], (name) => nonEmpty('--device-model', name)),
+        desktop: values.desktop ?? false,
       },
     };
   } catch (error) {

@@ -79,6 +79,30 @@ describe('FilePreferenceStore', () => {
     });
   });
 
+  it('reads from its copy, and starts each write from the file as it is on disk', async () => {
+    const store = new FilePreferenceStore(file);
+    await store.setString('savedUUID', 'id');
+    await fs.writeFile(file, JSON.stringify({ savedUUID: 'id', byHand: 'x' }));
+    await expect(store.getString('byHand')).resolves.toBeUndefined();
+    await store.setString('savedStartUrl', 'https://a.example/');
+    await expect(store.getString('byHand')).resolves.toBe('x');
+    expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual({
+      savedUUID: 'id',
+      byHand: 'x',
+      savedStartUrl: 'https://a.example/',
+    });
+  });
+
+  it('never overwrites a file that stopped parsing after it was read', async () => {
+    const store = new FilePreferenceStore(file);
+    await store.setString('savedUUID', 'id');
+    await fs.writeFile(file, 'broken');
+    await expect(store.setString('savedStartUrl', 'https://a.example/')).rejects.toThrow(file);
+    await expect(store.clear({ allowList: ['savedUUID'] })).rejects.toThrow(file);
+    await expect(fs.readFile(file, 'utf8')).resolves.toBe('broken');
+    await expect(store.getString('savedUUID')).resolves.toBe('id');
+  });
+
   describe.each([
     ['not JSON', '{"savedStartUrl": "https://a.example/"'],
     ['empty', ''],

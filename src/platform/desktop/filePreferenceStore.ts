@@ -10,9 +10,16 @@ type Entries = Map<string, string>;
 
 const queues = new Map<string, Promise<unknown>>();
 
+/** What each file held when this process last read or wrote it. */
+const copies = new Map<string, ReadonlyMap<string, string>>();
+
 /**
  * String preferences kept as one JSON object in a file, replaced atomically on each change.
  * Operations on one file run one after another, so overlapping writes never lose an update.
+ * Reads are served from a copy in memory, taken from the file at the first operation and after
+ * each write: the preview is the file's only writer while it runs (its profile is locked).
+ * Each write starts from the file as it is on disk, so a file that does not parse fails the
+ * write and is never overwritten.
  */
 export class FilePreferenceStore implements PreferenceStorePlatform {
   readonly file: string;
@@ -26,7 +33,9 @@ export class FilePreferenceStore implements PreferenceStorePlatform {
   }
 
   getString(key: string): Promise<string | undefined> {
-    return this.serialised(async () => (await this.read()).get(key));
+    const copy = copies.get(this.file);
+    if (copy !== undefined && !queues.has(this.file)) return Promise.resolve(copy.get(key));
+    return this.serialised(async () => (await this.current()).get(key));
   }
 
   setString(key: string, value: string): Promise<void> {
@@ -41,12 +50,22 @@ export class FilePreferenceStore implements PreferenceStorePlatform {
     });
   }
 
+  private async current(): Promise<ReadonlyMap<string, string>> {
+    const copy = copies.get(this.file);
+    if (copy !== undefined) return copy;
+    const entries = await this.read();
+    copies.set(this.file, entries);
+    return entries;
+  }
+
   private update(change: (entries: Entries) => void): Promise<void> {
     return this.serialised(async () => {
       const entries = await this.read();
+      copies.set(this.file, new Map(entries));
       change(entries);
       await fs.mkdir(path.dirname(this.file), { recursive: true });
       await writeFileAtomic(this.file, `${JSON.stringify(Object.fromEntries(entries), null, 2)}\n`);
+      copies.set(this.file, entries);
     });
   }
 

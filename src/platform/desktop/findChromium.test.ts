@@ -49,5 +49,6 @@ describe('findChromium', () => {
     expect(find).toThrow(ChromiumNotFoundError);
     expect(find).toThrow(message);
     expect(find).toThrow(/apt-get install chromium/);
+    expect(find).toThrow(/Chromium, Chrome or Edge executable .*--chromium PATH.* CHROMIUM_PATH/);
   });
 });

@@ -15,8 +15,8 @@ export function findChromium(
   if (givenPath !== undefined) {
     if (!isExecutableFile(givenPath)) {
       throw new ChromiumNotFoundError(
-        `No browser at ${givenPath}: give the path of a Chromium executable, ` +
-          'or install one (on Debian: apt-get install chromium).',
+        `No browser at ${givenPath}: give the path of a Chromium, Chrome or Edge executable ` +
+          '(--chromium PATH or CHROMIUM_PATH), or install Chromium (on Debian: apt-get install chromium).',
       );
     }
     return givenPath;
@@ -25,7 +25,8 @@ export function findChromium(
   if (found !== undefined) return found;
   throw new ChromiumNotFoundError(
     `No Chromium found: none of ${chromiumNames.join(', ')} is on PATH. ` +
-      'Install one (on Debian: apt-get install chromium) or pass --chromium PATH.',
+      'Install one (on Debian: apt-get install chromium), or give the path of a Chromium, ' +
+      'Chrome or Edge executable with --chromium PATH or CHROMIUM_PATH.',
   );
 }
 

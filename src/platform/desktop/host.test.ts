@@ -40,10 +40,47 @@ async function writePreferences(text: string): Promise<string> {
 
 const unhandledErrorLine = /^Unhandled error: /;
 
-const windowPage = `<!doctype html><title>window-check</title><script>
+const windowPage = `<!doctype html><meta name="viewport" content="width=device-width">
+<title>window-check</title><script>
   addEventListener('load', () =>
     fetch('/size/' + innerWidth + 'x' + innerHeight));
 </script>`;
+
+// What the page sees of the device, sent back as the query of a request.
+const facePage = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>face-check</title><script>
+  addEventListener('load', () => fetch('/face?' + encodeURIComponent(JSON.stringify({
+    userAgent: navigator.userAgent,
+    innerWidth: innerWidth,
+    devicePixelRatio: devicePixelRatio,
+    touch: 'ontouchstart' in window,
+  }))));
+</script>`;
+
+interface Face {
+  readonly userAgent: string;
+  readonly innerWidth: number;
+  readonly devicePixelRatio: number;
+  readonly touch: boolean;
+}
+
+async function reportedFace(pages: TestPages): Promise<Face> {
+  const request = await pages.waitForRequest(/^\/face\?/);
+  return JSON.parse(decodeURIComponent(request.slice('/face?'.length))) as Face;
+}
+
+const androidWebViewUserAgent = (model: string) =>
+  new RegExp(
+    `^Mozilla/5\\.0 \\(Linux; Android \\d+; ${model}; wv\\) AppleWebKit/537\\.36 ` +
+      '\\(KHTML, like Gecko\\) Version/4\\.0 Chrome/\\d+\\.\\d+\\.\\d+\\.\\d+ Mobile Safari/537\\.36$',
+  );
+
+const phoneFace = (model: string) => ({
+  userAgent: expect.stringMatching(androidWebViewUserAgent(model)),
+  innerWidth: 412,
+  devicePixelRatio: 2.625,
+  touch: true,
+});
 
 const withVirtualDisplay = process.platform === 'linux' && hasVirtualDisplayTools() ? it : it.skip;
 
@@ -85,6 +122,21 @@ describeWithChromium('the desktop host', (chromiumPath) => {
     await host.waitForLine(pageFinishedLine(override));
   });
 
+  it('loads the default start URL, not a stored file: URL, and says so in one line', async () => {
+    const stored = JSON.stringify({ savedStartUrl: 'file:///etc/passwd' });
+    const preferenceFile = await writePreferences(stored);
+    const startUrl = pages.url('/start/');
+    const host = startHost(hostArgs('--start-url', startUrl));
+    await host.waitForLine(/stored start URL/);
+    await host.waitForLine(pageFinishedLine(startUrl));
+    expect(host.linesMatching(/stored start URL/)).toEqual([
+      'The stored start URL is not loaded: its scheme "file:" is not http or https. ' +
+        'Loading the default start URL.',
+    ]);
+    expect(host.linesMatching(/Page finished loading: file:/)).toEqual([]);
+    await expect(fs.readFile(preferenceFile, 'utf8')).resolves.toBe(stored);
+  });
+
   it.each<[string, () => Promise<string>, (preferenceFile: string) => string]>([
     [
       'a refused connection',
@@ -111,6 +163,28 @@ describeWithChromium('the desktop host', (chromiumPath) => {
       await expect(fs.readFile(preferenceFile, 'utf8')).resolves.toBe(preferenceText);
     },
   );
+
+  it.each<[string, string[], Face | Record<string, unknown>]>([
+    ['the face of a phone by default', ['--device-model', 'Pixel 9'], phoneFace('Pixel 9')],
+    [
+      'the face of a desktop browser with --desktop',
+      ['--device-model', 'Pixel 9', '--desktop'],
+      {
+        userAgent: expect.not.stringMatching(/Android|; wv\)|Mobile/),
+        innerWidth: 412,
+        devicePixelRatio: 1,
+        touch: false,
+      },
+    ],
+  ])('shows the page %s', async (_case, args, face) => {
+    const facePages = await serveTestPages({ '/': facePage });
+    try {
+      startHost(hostArgs('--start-url', facePages.url('/'), ...args));
+      await expect(reportedFace(facePages)).resolves.toEqual(face);
+    } finally {
+      await facePages.close();
+    }
+  });
 
   it('serves the demo front end and starts from it', async () => {
     const host = startHost(hostArgs('--demo'));
@@ -143,6 +217,23 @@ describeWithChromium('the desktop host', (chromiumPath) => {
       }
     },
   );
+
+  withVirtualDisplay('shows the face of a phone in the app window too', async () => {
+    const screen = await startVirtualDisplay();
+    const facePages = await serveTestPages({ '/': facePage });
+    try {
+      const env = { ...process.env, DISPLAY: screen.display, WAYLAND_DISPLAY: '' };
+      const args = hostArgs('--start-url', facePages.url('/'), '--device-model', 'Pixel 9');
+      startHost(
+        args.filter((arg) => arg !== '--headless'),
+        env,
+      );
+      await expect(reportedFace(facePages)).resolves.toEqual(phoneFace('Pixel 9'));
+    } finally {
+      await facePages.close();
+      await screen.close();
+    }
+  });
 
   if (process.platform === 'linux') {
     it('runs headless with a notice where there is no display', async () => {

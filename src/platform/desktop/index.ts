@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Page } from 'playwright-core';
 
 import { main, registerComponents } from '../../main';
 import { clock } from '../clock';
@@ -22,6 +23,8 @@ import { hasDisplay, noDisplayNotice } from './display';
 import { findChromium } from './findChromium';
 import { launchBrowser } from './launchBrowser';
 import { loggedSystemLinks } from './loggedSystemLinks';
+import { machineModel } from './machineModel';
+import { PhoneFace } from './phoneFace';
 import { exitWhenClosed } from './lifecycle';
 import { nodeSecureRandom } from './nodeSecureRandom';
 import { installPageBridge } from './pageBridge';
@@ -77,18 +80,28 @@ async function startHost(options: HostOptions): Promise<void> {
     profileDir,
     headless,
     inspectPort: options.inspectPort,
+    phone: !options.desktop,
   }).catch((error: unknown) => {
     throw new HostError(`Could not start ${executablePath}: ${messageOf(error)}`, 1);
   });
   exitWhenClosed(context);
 
   const webViews = new WebViewPages();
-  const desktopToolkit = new DesktopToolkit(chromiumWebViewFactory(context, webViews), () =>
-    context.close(),
+  let model: Promise<string> | undefined;
+  const deviceModel = () => (model ??= Promise.resolve(options.deviceModel ?? machineModel()));
+  const face = options.desktop ? undefined : new PhoneFace(context, deviceModel, !headless);
+  const prepare = async (page: Page) => face?.apply(page);
+  const desktopToolkit = new DesktopToolkit(
+    chromiumWebViewFactory(context, webViews, prepare),
+    () => context.close(),
   );
   const token = newBridgeToken();
-  await installPageBridge(context, token, webViews);
-  await installBackRequests(context, token, webViews, () => desktopToolkit.requestBack());
+  const [windowPage] = context.pages();
+  await Promise.all([
+    windowPage && prepare(windowPage),
+    installPageBridge(context, token, webViews),
+    installBackRequests(context, token, webViews, () => desktopToolkit.requestBack()),
+  ]);
 
   appSettings.set({ defaultStartUrl });
   toolkit.set(desktopToolkit);

@@ -1,11 +1,15 @@
 import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
+import { phoneScreen } from './phoneFace';
+
 export interface BrowserLaunch {
   readonly executablePath: string;
   readonly profileDir: string;
   readonly headless: boolean;
   readonly inspectPort: number | undefined;
+  /** Touch events; PhoneFace gives the rest of a phone's face. */
+  readonly phone?: boolean;
 }
 
 const quietFlags = [
@@ -19,7 +23,7 @@ const quietFlags = [
   '--disable-auto-reload',
 ];
 
-export const phoneSize = { width: 412, height: 915 } as const;
+export const phoneSize = { width: phoneScreen.width, height: phoneScreen.height } as const;
 
 export function chromiumProfileDir(profileDir: string): string {
   return path.join(profileDir, 'chromium');
@@ -45,6 +49,7 @@ export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserConte
     executablePath: launch.executablePath,
     headless: launch.headless,
     viewport: launch.headless ? phoneSize : null,
+    hasTouch: launch.phone ?? false,
     args,
     handleSIGINT: false,
     handleSIGTERM: false,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
-import { machineModel } from './desktopDeviceFacts';
+import { machineModel } from './machineModel';
 import { describeWithChromium } from './testing/describeWithChromium';
 import {
   callHandler,
@@ -168,6 +168,11 @@ describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
       const log = page.locator('#log');
       await expect(page.locator('#bridge-state').textContent()).resolves.toMatch(/is here/);
 
+      const buttonTops = () =>
+        page
+          .locator('[data-call]')
+          .evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().top));
+      const topsBefore = await buttonTops();
       for (const name of ['qorGetAppID', 'qorGetAppVersion', 'qorGetModel']) {
         await page.click(`[data-call="${name}"]`);
       }
@@ -177,6 +182,7 @@ describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
       await log
         .getByText('qorGetAppVersion({"callBack":"demo.onAppVersion"}) resolved with null')
         .waitFor();
+      expect(await buttonTops()).toEqual(topsBefore);
 
       const storedUrl = `${demoUrl}?stored`;
       await page.fill('#start-url', storedUrl);
@@ -271,17 +277,30 @@ describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
       },
     );
 
-    it("reports this machine's model without --device-model, and fails where it has none", async () => {
+    it.each([
+      ['javascript:alert(1)', 'javascript:'],
+      ['FILE:///etc/passwd', 'file:'],
+      ['data:text/html,<p>inline</p>', 'data:'],
+    ])(
+      'refuses qorSetStartUlr with %j naming its scheme: nothing cleared, stored or loaded',
+      async (url, scheme) => {
+        const fetches = trusted.count('/cached.js');
+        expect(await callHandler(page, 'qorSetStartUlr', url)).toEqual({
+          rejected: `qorSetStartUlr refused: a start URL of the scheme "${scheme}" is not allowed, only http and https.`,
+        });
+        expect(page.url()).toBe(trusted.url('/app'));
+        await page.goto(trusted.url('/other'));
+        expect(trusted.count('/cached.js')).toBe(fetches);
+        expect(running.host.linesMatching(/Page finished loading: (?!http)/)).toEqual([]);
+      },
+    );
+
+    it("reports this machine's model without --device-model, also where it has no DMI", async () => {
       const model = await machineModel();
+      expect(model.trim()).not.toBe('');
       const outcome = await callHandler(page, 'qorGetModel', { callBack: 'onReply' });
-      expect(outcome).toEqual(
-        model === undefined
-          ? { rejected: 'The device information has no model name.' }
-          : { resolved: null },
-      );
-      expect(await replies(page, model === undefined ? 0 : 1)).toEqual(
-        model === undefined ? [] : [{ modelName: model }],
-      );
+      expect(outcome).toEqual({ resolved: null });
+      expect(await replies(page, 1)).toEqual([{ modelName: model }]);
     });
 
     const inFrame = (frameUrl: () => string) => async (): Promise<Frame> => {
