@@ -136,14 +136,15 @@ describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
       const startUrl = trusted.url('/set');
       expect(await callHandler(page, 'qorSetStartUlr', startUrl)).toEqual({ resolved: null });
       await host.waitForLine(pageFinishedLine(startUrl));
-      expect(page.url()).toBe(startUrl);
+      // The test's own connection to the browser may hear of the navigation after the host.
+      await page.waitForURL(startUrl);
       expect(fetches()).toBe(cachedFetches + 1);
       expect(await storedPreferences(profileDir)).toEqual({ savedStartUrl: startUrl });
 
       const startPageLoads = host.linesMatching(pageFinishedLine(trusted.url('/app'))).length;
       expect(await callHandler(page, 'qorClearStartUlr', 'ignored')).toEqual({ resolved: null });
       await host.waitForLineCount(pageFinishedLine(trusted.url('/app')), startPageLoads + 1);
-      expect(page.url()).toBe(trusted.url('/app'));
+      await page.waitForURL(trusted.url('/app'));
       expect(fetches()).toBe(cachedFetches + 2);
       expect(await storedPreferences(profileDir)).toEqual({});
     });
