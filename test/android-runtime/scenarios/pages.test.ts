@@ -15,8 +15,8 @@ describeOnAndroid('Android main-frame load failure', {}, (android) => {
     expect(lines[0]).toBe('====build====');
     expect(lines.slice(1).length).toBeGreaterThan(0);
     expect(new Set(lines.slice(1))).toEqual(new Set([pageFinished(unreachable)]));
-    // The app's own page takes the place of the web view's error page.
-    expect(isUnreachablePage(app.page.url())).toBe(true);
+    // The app's own page takes the place of the web view's error page, loaded after the failure.
+    await app.page.waitForURL((url) => isUnreachablePage(url.href), { timeout: 10_000 });
     // No panel of the library covers the web view.
     const texts = [...walk(app.viewTree())]
       .filter(({ node }) => node.viewName === 'RCTText')
