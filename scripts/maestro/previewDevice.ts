@@ -107,7 +107,13 @@ export class PreviewDevice {
           const box = target.getBoundingClientRect();
           return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
         }, element.index)) as { x: number; y: number };
-        await this.page().mouse.click(x, y);
+        // A tap that closes the app (qorExitApp) may end the page before the click returns;
+        // the steps after it say whether the app is still there.
+        await this.page()
+          .mouse.click(x, y)
+          .catch((error: Error) => {
+            if (!/has been closed/.test(error.message)) throw error;
+          });
         return;
       }
       case 'eraseText':
