@@ -8,6 +8,7 @@ import { HostProcess, pageFinishedLine } from './testing/hostProcess';
 import {
   callHandler,
   connectToHost,
+  settled,
   startHostWithPage,
   stopHost,
   type RunningHost,
@@ -15,19 +16,6 @@ import {
 import { freePort, serveTestPages, withServerOn, type TestPages } from './testing/testServer';
 
 const systemLine = (url: string) => `Would hand to the system: ${JSON.stringify(url)}`;
-
-/**
- * Waits until the start page stays: the app loads it twice at start (the web view's first request,
- * then the start URL), and the second load may come after the first has finished.
- */
-async function settled(page: Page): Promise<void> {
-  for (;;) {
-    await page.waitForLoadState('load');
-    await page.evaluate('window.stayed = true').catch(() => undefined);
-    await page.waitForTimeout(300);
-    if (await page.evaluate('window.stayed === true').catch(() => false)) return;
-  }
-}
 
 /** The app window's page once it shows the app's page for an unreachable service. */
 async function unreachablePage(page: Page): Promise<Page> {
@@ -73,7 +61,6 @@ describeWithChromium(
         profileDir,
         startUrl: pages.url('/start/'),
       });
-      await settled(running.page);
       await running.page.evaluate(
         (url) => document.getElementById('away')?.setAttribute('href', url),
         elsewhere(),

@@ -57,7 +57,9 @@ export async function startHostWithPage(
   try {
     const url = typeof firstPage === 'string' ? firstPage : await firstPage(host);
     await host.waitForLine(pageFinishedLine(url));
-    return { host, ...(await connectToHost(inspectPort)), profileDir: launch.profileDir };
+    const connected = await connectToHost(inspectPort);
+    await settled(connected.page);
+    return { host, ...connected, profileDir: launch.profileDir };
   } catch (error) {
     await host.stop();
     throw error;
@@ -178,4 +180,17 @@ export async function waitForHint(page: Page, shown = true): Promise<HintReading
     `document.querySelectorAll('[${hintHostAttribute}]').length ${shown ? '> 0' : '=== 0'}`,
   );
   return readHint(page);
+}
+
+/**
+ * Waits until the start page stays: the app loads it twice at start (the web view's first request,
+ * then the start URL), and the second load may come after the first has finished.
+ */
+export async function settled(page: Page): Promise<void> {
+  for (let tries = 0; tries < 30; tries += 1) {
+    await page.waitForLoadState('load');
+    await page.evaluate('window.stayed = true').catch(() => undefined);
+    await page.waitForTimeout(300);
+    if (await page.evaluate('window.stayed === true').catch(() => false)) return;
+  }
 }
