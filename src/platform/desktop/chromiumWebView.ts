@@ -94,8 +94,8 @@ export class ChromiumWebView implements HostWebView {
     } catch (error) {
       throw new Error(`The script did not run: ${firstLine(error)}`);
     }
-    if ('error' in outcome) throw new Error(outcome.error);
-    return outcome.value;
+    if (typeof outcome === 'object' && outcome !== null) throw new Error(outcome.error);
+    return outcome;
   }
 }
 
