@@ -15,6 +15,7 @@ import {
   type AndroidStore,
   type NativeModules,
 } from './nativeModules';
+import { reactNativeVersion } from './reactNativeVersion';
 
 export interface AndroidLaunch {
   readonly browser: Browser;
@@ -250,7 +251,8 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       enablePromiseRejectionTracker: (options: RejectionTracker) => {
         tracker = options;
       },
-      getRuntimeProperties: () => inner({ 'OSS Release Version': 'for-RN-0.85.3' }),
+      getRuntimeProperties: () =>
+        inner({ 'OSS Release Version': `for-RN-${reactNativeVersion.text}` }),
     },
     __turboModuleProxy: (name: string) => modules.turboModule(name),
     nativeModuleProxy: new Proxy(

@@ -1,6 +1,7 @@
 import { randomFillSync } from 'node:crypto';
 
 import { screen } from './fabric';
+import { reactNativeVersion } from './reactNativeVersion';
 
 /** The app's AsyncStorage database: it outlives a runtime, as the app's files outlive a process. */
 export type AndroidStore = Map<string, string>;
@@ -63,7 +64,12 @@ function turboModules(host: ModuleHost): Record<string, Module> {
     PlatformConstants: constants({
       isTesting: false,
       isDisableAnimations: false,
-      reactNativeVersion: { major: 0, minor: 85, patch: 3, prerelease: null },
+      reactNativeVersion: {
+        major: reactNativeVersion.major,
+        minor: reactNativeVersion.minor,
+        patch: reactNativeVersion.patch,
+        prerelease: null,
+      },
       Version: 35,
       Release: '15',
       Serial: 'unknown',

@@ -1,6 +1,13 @@
-import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+} from 'react';
 import { WebView } from 'react-native-webview';
-import type { WebViewErrorEvent } from 'react-native-webview/src/WebViewTypes';
 
 import { isUnreachablePage } from '../../screen/unreachablePage';
 import { debugLog } from '../log';
@@ -14,6 +21,8 @@ import { PageBridgeTransport } from './pageBridgeTransport';
 import { useSystemBackground } from './systemBackground';
 
 const mounted = new MountedWebViews();
+
+type WebViewErrorEvent = Parameters<NonNullable<ComponentProps<typeof WebView>['onError']>>[0];
 
 /**
  * After a failed main-frame load the library would cover the web view with its error panel

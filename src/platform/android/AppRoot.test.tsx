@@ -243,6 +243,7 @@ describe('page bridge of the screen', () => {
 describe('back button', () => {
   const hint = 'Pressing the back button again will close the app.';
   let now: number;
+  const backPress = { type: 'hardwareBackPress', timeStamp: 0 };
 
   beforeEach(() => {
     now = 1_700_000_000_000_000;
@@ -259,7 +260,7 @@ describe('back button', () => {
     const [eventName, press] = listen.mock.calls[0];
     expect(eventName).toBe('hardwareBackPress');
 
-    expect(press()).toBe(true);
+    expect(press(backPress)).toBe(true);
     expect(show.mock.calls).toEqual([
       [
         hint,
@@ -278,7 +279,7 @@ describe('back button', () => {
     expect(exitApp).not.toHaveBeenCalled();
 
     now += 2_000_000;
-    expect(press()).toBe(true);
+    expect(press(backPress)).toBe(true);
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(show).toHaveBeenCalledTimes(1);
   });
