@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { packTemplate, run } from './android/commands';
+import { run } from './android/commands';
 import { checkGeneratedProject } from './android/generatedProject';
 import { inspectAndroidBundle } from './android/hermesBundle';
 import {
@@ -14,6 +14,7 @@ import {
   registrationsByName,
 } from './android/nativeViewRegistrations';
 import { copyProject } from './android/projectCopy';
+import { checkPrebuildOutput, readPrebuildTemplate } from './android/prebuildTemplate';
 
 const projectRoot = path.resolve(__dirname, '..');
 
@@ -49,22 +50,22 @@ async function checkBundle(work: string): Promise<string[]> {
 }
 
 async function checkPrebuild(work: string): Promise<string[]> {
-  const templateDir = path.join(work, 'template');
   const copy = path.join(work, 'project');
-  await mkdir(templateDir);
   await mkdir(copy);
-  say(`fetching the prebuild template into ${templateDir}`);
-  const template = await packTemplate(templateDir);
-  say(`copying the project to ${copy} and running expo prebuild there`);
+  const template = await readPrebuildTemplate(projectRoot);
+  say(
+    `prebuild template: ${template.name}@${template.version} (the one expo ${template.expo} ships)`,
+  );
+  say(`copying the project to ${copy} and running expo prebuild there, as a user's command does`);
   await copyProject(projectRoot, copy);
-  await run(
+  const printed = await run(
     'npx',
-    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template],
+    ['expo', 'prebuild', '--platform', 'android', '--no-install'],
     copy,
   );
   const expectedPackage = getConfig(projectRoot, { skipSDKVersionRequirement: true }).exp.android
     ?.package;
-  return checkGeneratedProject(copy, expectedPackage);
+  return [...checkPrebuildOutput(printed), ...(await checkGeneratedProject(copy, expectedPackage))];
 }
 
 async function main(): Promise<number> {
