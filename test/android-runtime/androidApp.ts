@@ -14,6 +14,7 @@ import {
   safeAreaInsets,
   type AndroidStore,
   type NativeModules,
+  type StoreBehaviour,
 } from './nativeModules';
 import { reactNativeVersion } from './reactNativeVersion';
 
@@ -21,6 +22,8 @@ export interface AndroidLaunch {
   readonly browser: Browser;
   /** The AsyncStorage database; pass the same one again to relaunch on the same data. */
   readonly store?: AndroidStore;
+  /** How the database answers: slow, failing (default: at once, never failing). */
+  readonly storeBehaviour?: StoreBehaviour;
   /** Put into the embedded app config as `extra.defaultStartUrl`, as a build with it would. */
   readonly defaultStartUrl: string;
   readonly deviceModel?: string;
@@ -38,6 +41,8 @@ export interface AndroidApp {
   /** URLs handed to the system (another app or the browser). */
   readonly openedExternally: readonly string[];
   readonly store: AndroidStore;
+  /** The database's behaviour, read at each operation: change it to slow or fail what follows. */
+  readonly storeBehaviour: StoreBehaviour;
   /** How often the app asked to leave (BackHandler.exitApp). */
   readonly exitRequests: number;
   readonly modules: NativeModules;
@@ -82,6 +87,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
   const bundlePath = await exportedAndroidBundle();
   const source = await fs.promises.readFile(bundlePath, 'utf8');
   const store: AndroidStore = launch.store ?? new Map();
+  const storeBehaviour: StoreBehaviour = launch.storeBehaviour ?? {};
   const appConfig = embeddedAppConfig(launch.defaultStartUrl);
 
   const log: string[] = [];
@@ -177,6 +183,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     later,
     emitDeviceEvent: (name, payload) => callModule('RCTDeviceEventEmitter', 'emit', name, payload),
     store,
+    storeBehaviour,
     appVersion: appConfig.version,
     deviceModel: launch.deviceModel ?? 'Pixel 9',
     colorScheme: launch.colorScheme ?? 'light',
@@ -297,6 +304,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     errors,
     openedExternally,
     store,
+    storeBehaviour,
     get exitRequests() {
       return exitRequests;
     },
@@ -345,7 +353,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     },
     relaunch: async () => {
       await app.close();
-      return launchAndroidApp({ ...launch, store });
+      return launchAndroidApp({ ...launch, store, storeBehaviour });
     },
     close: async () => {
       if (closed) return;
