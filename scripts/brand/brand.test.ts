@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import sharp from 'sharp';
 
 import projectAppJson from '../../app.json';
@@ -79,6 +80,12 @@ beforeAll(async () => {
     body: '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48"><circle cx="24" cy="24" r="20" fill="#0b5fff"/></svg>',
   });
   routes.set('/icons/broken.png', { type: 'image/png', body: 'not an image at all' });
+  // A 1 × 1 PNG whose header says 20000 × 20000: what a decompression bomb declares.
+  const bomb = await square(1);
+  bomb.writeUInt32BE(20000, 16);
+  bomb.writeUInt32BE(20000, 20);
+  bomb.writeUInt32BE(zlib.crc32(bomb.subarray(12, 29)), 29);
+  routes.set('/icons/bomb.png', { type: 'image/png', body: bomb });
 });
 
 afterAll(() => new Promise((resolve) => server.close(resolve)));
@@ -367,6 +374,11 @@ describe('npm run brand', () => {
       'only icons declared not square',
       () => manifest('/widedecl.json', icons({ src: '/icons/wide.png', sizes: '512x256' })),
       'no square icon for any purpose',
+    ],
+    [
+      'an icon that unpacks into a huge image',
+      () => manifest('/bomb.json', icons({ src: '/icons/bomb.png', sizes: '512x512' })),
+      'is 20000 × 20000 px, more than this command reads',
     ],
     [
       'an icon that is no image',

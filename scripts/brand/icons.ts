@@ -12,6 +12,8 @@ export const MIN_ICON_PX = 512;
 /** The size of the written PNGs, from which prebuild makes every launcher density. */
 export const OUTPUT_PX = 1024;
 export const ICON_BYTES_LIMIT = 20_000_000;
+/** A small file can unpack into a huge image: no icon needs more than 8192 × 8192 pixels. */
+const MAX_INPUT_PIXELS = 8192 * 8192;
 
 // An adaptive icon's foreground is 108 dp square; launchers show at most the middle 72 dp and
 // keep a circle of 66 dp whole. A maskable icon keeps its own safe circle at 80 % of its size,
@@ -82,7 +84,8 @@ export async function loadIcon(icon: ManifestIcon): Promise<LoadedIcon> {
   const { bytes } = await fetchBytes(icon.url, ICON_BYTES_LIMIT, 'the icon');
   let metadata: Metadata;
   try {
-    metadata = await sharp(bytes).metadata();
+    // Reads the header only; the size is checked below before anything is decoded.
+    metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch (error) {
     throw new BrandError(
       `${named(icon)} is no image this command reads (PNG, WebP, JPEG, GIF, AVIF, TIFF or SVG): ${(error as Error).message}`,
@@ -90,6 +93,9 @@ export async function loadIcon(icon: ManifestIcon): Promise<LoadedIcon> {
   }
   const { width, height, format } = metadata;
   if (!width || !height) throw new BrandError(`${named(icon)} has no size`);
+  if (width * height > MAX_INPUT_PIXELS) {
+    throw new BrandError(`${named(icon)} is ${width} × ${height} px, more than this command reads`);
+  }
   const vector = format === 'svg';
   if (width !== height) {
     throw new BrandError(
@@ -110,7 +116,10 @@ export async function loadIcon(icon: ManifestIcon): Promise<LoadedIcon> {
 async function rendered(source: LoadedIcon, size: number): Promise<Sharp> {
   // An SVG is drawn at 72 dpi by default: ask for as many dots as make it `size` px wide.
   const density = source.vector ? Math.min(100_000, (72 * size) / source.width) : undefined;
-  return sharp(source.bytes, density ? { density } : {}).resize(size, size, {
+  return sharp(source.bytes, {
+    limitInputPixels: MAX_INPUT_PIXELS,
+    ...(density ? { density } : {}),
+  }).resize(size, size, {
     fit: 'contain',
     background: { r: 0, g: 0, b: 0, alpha: 0 },
   });
