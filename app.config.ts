@@ -1,10 +1,17 @@
-// The app's settings live in app.json; this file only lets one build use another default start
-// URL without editing it. Expo evaluates it wherever it reads the config: `npx expo start` (what
-// a development build gets from the dev server), `expo export`, `expo prebuild`, and at every
-// Gradle build through expo-constants, whose
-// node_modules/expo-constants/scripts/get-app-config-android.gradle writes the public config
-// into the APK, where Constants.expoConfig reads it.
+// The app's settings live in app.json; this file lets one build use another default start URL
+// without editing it, stops a release build whose default start URL is http, and hands the
+// colours of extra.colors to the splash screen and the window (plugins/withBrandColors.js). Expo
+// evaluates it wherever it reads the config: `npx expo start` (what a development build gets from
+// the dev server), `expo export`, `expo prebuild`, and at every Gradle build through
+// expo-constants, whose node_modules/expo-constants/scripts/get-app-config-android.gradle writes
+// the public config into the APK, where Constants.expoConfig reads it.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+// Plain JavaScript: Expo compiles this file only, not the TypeScript files it would import.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const withBrandColors = require('./plugins/withBrandColors') as (config: ExpoConfig) => ExpoConfig;
 
 export const START_URL_VARIABLE = 'DEFAULT_START_URL';
 
@@ -35,11 +42,85 @@ export function startUrlFromEnvironment(value: string | undefined): string | und
   return url.href;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+interface EasBuildProfile {
+  readonly extends?: string;
+  readonly developmentClient?: boolean;
+  readonly android?: { readonly gradleCommand?: string; readonly buildType?: string };
+}
+
+/** Whether an eas.json build profile makes a debug build (following its `extends`). */
+export function isDebugEasProfile(
+  profiles: Readonly<Record<string, EasBuildProfile>>,
+  name: string,
+): boolean {
+  const seen = new Set<string>();
+  let developmentClient: boolean | undefined;
+  let gradleCommand: string | undefined;
+  for (let at: string | undefined = name; at !== undefined && !seen.has(at);) {
+    seen.add(at);
+    const profile: EasBuildProfile | undefined = Object.hasOwn(profiles, at)
+      ? profiles[at]
+      : undefined;
+    if (profile === undefined) break;
+    developmentClient ??= profile.developmentClient;
+    gradleCommand ??= profile.android?.gradleCommand;
+    at = profile.extends;
+  }
+  return developmentClient === true || /debug/i.test(gradleCommand ?? '');
+}
+
+function easBuildProfiles(projectRoot: string): Record<string, EasBuildProfile> {
+  try {
+    const eas = JSON.parse(readFileSync(path.join(projectRoot, 'eas.json'), 'utf8'));
+    return eas?.build ?? {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Why the config being read is for a release build, or undefined for a development build.
+ * An EAS build names its profile in EAS_BUILD_PROFILE, which decides; otherwise Expo's commands
+ * set NODE_ENV=production for a release: `expo run:android --variant release` (and the Gradle
+ * build it starts, which embeds this config), `expo export`, `expo export:embed`.
+ */
+export function releaseBuildReason(
+  env: Readonly<Record<string, string | undefined>>,
+  profiles: Readonly<Record<string, EasBuildProfile>>,
+): string | undefined {
+  const profile = env.EAS_BUILD_PROFILE;
+  if (profile) {
+    return isDebugEasProfile(profiles, profile)
+      ? undefined
+      : `the EAS build profile "${profile}" (EAS_BUILD_PROFILE) makes a release build`;
+  }
+  if (env.NODE_ENV === 'production') {
+    return 'NODE_ENV is "production" (set by expo run:android --variant release, expo export, and the release build\'s bundling step, expo export:embed)';
+  }
+  return undefined;
+}
+
+/** A release build refuses cleartext http, so an http default start URL would never load. */
+export function checkReleaseStartUrl(startUrl: unknown, releaseReason: string | undefined): void {
+  if (releaseReason === undefined || typeof startUrl !== 'string') return;
+  if (!/^http:/i.test(startUrl.trim())) return;
+  throw new Error(
+    `The default start URL ${startUrl} is cleartext http, which a release build refuses to load; ` +
+      `this is a release build because ${releaseReason}. Set extra.defaultStartUrl in app.json ` +
+      `(or ${START_URL_VARIABLE}) to an https URL. Development builds (npx expo run:android, ` +
+      `npx expo start, the EAS development profile) may use http.`,
+  );
+}
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const startUrl = startUrlFromEnvironment(process.env[START_URL_VARIABLE]);
   const resolved =
     startUrl === undefined
       ? config
       : { ...config, extra: { ...config.extra, defaultStartUrl: startUrl } };
-  return resolved as ExpoConfig;
+  checkReleaseStartUrl(
+    resolved.extra?.defaultStartUrl,
+    releaseBuildReason(process.env, easBuildProfiles(projectRoot)),
+  );
+  return withBrandColors(resolved as ExpoConfig);
 };

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { run } from './android/commands';
+import { readTemplateImages } from './android/brandResources';
 import { checkGeneratedProject } from './android/generatedProject';
 import { inspectAndroidBundle } from './android/hermesBundle';
 import {
@@ -63,9 +64,25 @@ async function checkPrebuild(work: string): Promise<string[]> {
     ['expo', 'prebuild', '--platform', 'android', '--no-install'],
     copy,
   );
-  const expectedPackage = getConfig(projectRoot, { skipSDKVersionRequirement: true }).exp.android
-    ?.package;
-  return [...checkPrebuildOutput(printed), ...(await checkGeneratedProject(copy, expectedPackage))];
+  const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
+  const background = exp.extra?.colors?.background;
+  if (background === undefined) return ['the app config has no extra.colors.background'];
+  say(
+    `brand: background ${background.light} light, ${background.dark} dark; adaptive icon background ${exp.android?.adaptiveIcon?.backgroundColor ?? '(none)'}`,
+  );
+  const brand = {
+    expected: {
+      background,
+      adaptiveIconBackground: exp.android?.adaptiveIcon
+        ? (exp.android.adaptiveIcon.backgroundColor ?? '#ffffff')
+        : undefined,
+    },
+    template: await readTemplateImages(projectRoot),
+  };
+  return [
+    ...checkPrebuildOutput(printed),
+    ...(await checkGeneratedProject(copy, exp.android?.package, brand)),
+  ];
 }
 
 async function main(): Promise<number> {

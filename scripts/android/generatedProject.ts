@@ -4,6 +4,8 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { checkBrandResources, type BrandExpectations, type TemplateImages } from './brandResources';
+
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
 export const REQUIRED_ARCHITECTURES = ['arm64-v8a'];
@@ -259,6 +261,7 @@ async function parseGenerated<T>(projectRoot: string, relative: string): Promise
 export async function checkGeneratedProject(
   projectRoot: string,
   expectedPackage: string | undefined,
+  brand?: { readonly expected: BrandExpectations; readonly template: TemplateImages },
 ): Promise<string[]> {
   const gradleProperties = await readGenerated(projectRoot, 'android/gradle.properties');
   const manifestText = await readGenerated(projectRoot, 'android/app/src/main/AndroidManifest.xml');
@@ -291,5 +294,14 @@ export async function checkGeneratedProject(
       expectedPackage,
       await AndroidConfig.Package.getApplicationIdAsync(projectRoot),
     ),
+    ...(brand === undefined
+      ? []
+      : await checkBrandResources(
+          projectRoot,
+          manifest,
+          mainActivity?.contents ?? null,
+          brand.expected,
+          brand.template,
+        )),
   ];
 }

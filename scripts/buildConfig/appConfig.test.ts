@@ -3,7 +3,14 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import appJson from '../../app.json';
-import { START_URL_VARIABLE, startUrlFromEnvironment } from '../../app.config';
+import easJson from '../../eas.json';
+import {
+  START_URL_VARIABLE,
+  checkReleaseStartUrl,
+  isDebugEasProfile,
+  releaseBuildReason,
+  startUrlFromEnvironment,
+} from '../../app.config';
 
 const projectRoot = path.resolve(__dirname, '../..');
 
@@ -33,10 +40,69 @@ describe('startUrlFromEnvironment', () => {
   });
 });
 
+describe('which builds are release builds', () => {
+  const profiles = {
+    ...easJson.build,
+    debugByGradle: { android: { gradleCommand: ':app:assembleDebug' } },
+    inheritsDevelopment: { extends: 'development', distribution: 'store' },
+    overridesDevelopment: { extends: 'development', developmentClient: false },
+    loopA: { extends: 'loopB' },
+    loopB: { extends: 'loopA' },
+  };
+
+  it.each([
+    ['development', true],
+    ['preview', false],
+    ['production', false],
+    ['debugByGradle', true],
+    ['inheritsDevelopment', true],
+    ['overridesDevelopment', false],
+    ['loopA', false],
+    ['missing', false],
+    ['toString', false],
+  ])('the EAS profile %s makes a debug build: %s', (name, debug) => {
+    expect(isDebugEasProfile(profiles, name)).toBe(debug);
+  });
+
+  it.each<[Record<string, string>, string | undefined]>([
+    [{}, undefined],
+    [{ NODE_ENV: 'development' }, undefined],
+    [{ NODE_ENV: 'test' }, undefined],
+    [{ NODE_ENV: 'production' }, 'NODE_ENV is "production"'],
+    [{ EAS_BUILD_PROFILE: 'preview' }, 'EAS build profile "preview"'],
+    [{ EAS_BUILD_PROFILE: 'production', NODE_ENV: 'development' }, 'profile "production"'],
+    [{ EAS_BUILD_PROFILE: 'development' }, undefined],
+    // The profile decides: EAS builds the development client as a debug build.
+    [{ EAS_BUILD_PROFILE: 'development', NODE_ENV: 'production' }, undefined],
+    [{ EAS_BUILD_PROFILE: 'nightly' }, 'profile "nightly"'],
+  ])('%j: %s', (env, reason) => {
+    const found = releaseBuildReason(env, easJson.build);
+    if (reason === undefined) expect(found).toBeUndefined();
+    else expect(found).toContain(reason);
+  });
+
+  it.each([
+    ['http://127.0.0.1:8765/', 'release', true],
+    ['HTTP://app.example.com/', 'release', true],
+    [' http://app.example.com/', 'release', true],
+    ['https://app.example.com/', 'release', false],
+    ['http://127.0.0.1:8765/', undefined, false],
+    [undefined, 'release', false],
+  ])('start URL %j in a %s build stops it: %s', (url, reason, stops) => {
+    const check = () => checkReleaseStartUrl(url, reason);
+    if (stops) expect(check).toThrow(/cleartext http.*release build because release.*https URL/);
+    else expect(check).not.toThrow();
+  });
+});
+
 describe('the resolved public config (npx expo config --type public)', () => {
-  async function publicConfig(startUrl: string | undefined): Promise<Record<string, any>> {
+  async function publicConfig(
+    startUrl: string | undefined,
+    build: Record<string, string> = {},
+  ): Promise<Record<string, any>> {
     const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
-    delete env[START_URL_VARIABLE];
+    for (const name of [START_URL_VARIABLE, 'NODE_ENV', 'EAS_BUILD_PROFILE']) delete env[name];
+    Object.assign(env, build);
     if (startUrl !== undefined) env[START_URL_VARIABLE] = startUrl;
     const { stdout } = await promisify(execFile)(
       'npx',
@@ -74,5 +140,40 @@ describe('the resolved public config (npx expo config --type public)', () => {
     await expect(publicConfig('javascript:alert(1)')).rejects.toMatchObject({
       stderr: expect.stringContaining(`${START_URL_VARIABLE} must be an http or https URL`),
     });
+  });
+
+  it.each([
+    [
+      'a release build (NODE_ENV=production)',
+      { NODE_ENV: 'production' },
+      'NODE_ENV is "production"',
+    ],
+    ['an EAS preview build', { EAS_BUILD_PROFILE: 'preview' }, 'EAS build profile "preview"'],
+  ])('stops %s whose default start URL is http, with the reason', async (_, build, reason) => {
+    await expect(publicConfig('http://127.0.0.1:8765/', build)).rejects.toMatchObject({
+      stderr: expect.stringContaining(reason),
+    });
+  });
+
+  it('lets a development build and an https release build through', async () => {
+    const [development, release] = await Promise.all([
+      publicConfig('http://127.0.0.1:8765/', { EAS_BUILD_PROFILE: 'development' }),
+      publicConfig('https://staging.example.com/', { NODE_ENV: 'production' }),
+    ]);
+    expect(development.extra.defaultStartUrl).toBe('http://127.0.0.1:8765/');
+    expect(release.extra.defaultStartUrl).toBe('https://staging.example.com/');
+  });
+
+  it("hands extra.colors' background to the splash screen and the window", async () => {
+    const config = await publicConfig(undefined);
+    const splash = config.plugins.find(
+      (entry: unknown) => Array.isArray(entry) && entry[0] === 'expo-splash-screen',
+    );
+    const { background } = appJson.expo.extra.colors;
+    expect(splash[1]).toMatchObject({
+      backgroundColor: background.light,
+      dark: { backgroundColor: background.dark },
+    });
+    expect(config.backgroundColor).toBe(background.light);
   });
 });

@@ -29,6 +29,8 @@ export interface AndroidLaunch {
   readonly deviceModel?: string;
   /** The system's theme when the app starts (default: light). */
   readonly colorScheme?: 'light' | 'dark';
+  /** Members put into the embedded app config's `extra` besides the default start URL. */
+  readonly extra?: Record<string, unknown>;
   /** Told of every app launched from this launch, relaunches included (to close them all). */
   readonly onLaunched?: (app: AndroidApp) => void;
 }
@@ -45,6 +47,8 @@ export interface AndroidApp {
   readonly storeBehaviour: StoreBehaviour;
   /** How often the app asked to leave (BackHandler.exitApp). */
   readonly exitRequests: number;
+  /** The status bar icon styles the app set, in order. */
+  readonly statusBarStyles: readonly string[];
   readonly modules: NativeModules;
   viewTree(): ViewNode[];
   findViews(viewName: string): ViewNode[];
@@ -69,9 +73,12 @@ export interface AndroidApp {
 }
 
 /** The app config that expo-constants embeds in the APK (its scripts/getAppConfig.js). */
-function embeddedAppConfig(defaultStartUrl: string): { json: string; version: string } {
+function embeddedAppConfig(
+  defaultStartUrl: string,
+  extra: Record<string, unknown> = {},
+): { json: string; version: string } {
   const { exp } = getConfig(projectRoot, { isPublicConfig: true, skipSDKVersionRequirement: true });
-  const config = { ...exp, extra: { ...exp.extra, defaultStartUrl } };
+  const config = { ...exp, extra: { ...exp.extra, ...extra, defaultStartUrl } };
   return { json: JSON.stringify(config), version: exp.version ?? '' };
 }
 
@@ -88,7 +95,8 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
   const source = await fs.promises.readFile(bundlePath, 'utf8');
   const store: AndroidStore = launch.store ?? new Map();
   const storeBehaviour: StoreBehaviour = launch.storeBehaviour ?? {};
-  const appConfig = embeddedAppConfig(launch.defaultStartUrl);
+  const appConfig = embeddedAppConfig(launch.defaultStartUrl, launch.extra);
+  const statusBarStyles: string[] = [];
 
   const log: string[] = [];
   const errors: unknown[] = [];
@@ -196,6 +204,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     answerShouldStartLoad: (shouldStart, lockIdentifier) =>
       locks.get(lockIdentifier)?.(shouldStart),
     openedExternally: handOver,
+    statusBarStyleSet: (style) => statusBarStyles.push(style),
   });
 
   const webViews = new Map<number, ChromiumWebView>();
@@ -308,6 +317,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     get exitRequests() {
       return exitRequests;
     },
+    statusBarStyles,
     modules,
     viewTree: () => fabric.tree(),
     findViews: (viewName) =>

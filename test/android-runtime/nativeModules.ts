@@ -50,6 +50,8 @@ export interface ModuleHost {
   answerShouldStartLoad(shouldStart: boolean, lockIdentifier: number): void;
   /** A URL handed to the system to open (another app or the browser). */
   openedExternally(url: string): void;
+  /** The status bar's icons were set: "dark-content" or "light-content" (StatusBarModule.kt). */
+  statusBarStyleSet(style: string): void;
 }
 
 /** Modules that a release APK of this app does not hold: asking for them gives null. */
@@ -115,7 +117,7 @@ function turboModules(host: ModuleHost): Record<string, Module> {
       ...constants({ HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 }),
       setColor() {},
       setTranslucent() {},
-      setStyle() {},
+      setStyle: (style: unknown) => host.statusBarStyleSet(String(style)),
       setHidden() {},
     },
     // Changes are sent as the device event "appearanceChanged" (AppearanceModule.kt).

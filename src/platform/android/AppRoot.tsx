@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppFrame, StatefulPage } from '../ui';
 import { renderScreen } from './renderScreen';
-import { useSystemBackground } from './systemBackground';
+import { useSystemBackground, useSystemBars } from './systemBackground';
 
 function PageHost({ page }: { page: StatefulPage }) {
   const [state] = useState(() => page.createState());
@@ -14,15 +14,17 @@ function PageHost({ page }: { page: StatefulPage }) {
 
 /**
  * The toasts are drawn by the sibling parent, above the page. The root view (the safe-area
- * provider's) takes the system's background at once, before the insets are known and before any
- * page paints.
+ * provider's) takes the app's background at once, before the insets are known and before any
+ * page paints, as the splash screen and the window before it; the status bar's icons read on
+ * the colour under the bars.
  */
 export function AppRoot({ frame }: { frame: AppFrame }) {
   const background = useSystemBackground();
+  const bars = useSystemBars();
   return (
     <SafeAreaProvider style={{ backgroundColor: background }}>
       <RootSiblingParent>
-        <StatusBar style="auto" />
+        <StatusBar style={bars.content} />
         <PageHost page={frame.home} />
       </RootSiblingParent>
     </SafeAreaProvider>

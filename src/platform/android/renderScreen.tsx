@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
@@ -7,9 +7,20 @@ import { webViewPlatform } from '../webView';
 import type { AndroidWebViewPlatform } from './androidWebViewPlatform';
 import { BackInterceptor } from './BackInterceptor';
 import { KeyboardArea } from './KeyboardArea';
+import { useSystemBars } from './systemBackground';
 
 function edgeList(edges: Edges): Edge[] {
   return (['top', 'bottom', 'left', 'right'] as const).filter((edge) => edges[edge]);
+}
+
+/** The safe area, whose padding under the system bars shows the bars' colour. */
+function SafeArea({ edges, children }: { edges: Edges; children: ReactNode }) {
+  const bars = useSystemBars();
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: bars.colour }]} edges={edgeList(edges)}>
+      {children}
+    </SafeAreaView>
+  );
 }
 
 export function renderScreen(node: ScreenNode): ReactElement {
@@ -18,7 +29,7 @@ export function renderScreen(node: ScreenNode): ReactElement {
       return <BackInterceptor node={node}>{renderScreen(node.child)}</BackInterceptor>;
     case 'safeArea':
       return (
-        <SafeAreaView style={styles.fill} edges={edgeList(node.edges)}>
+        <SafeArea edges={node.edges}>
           <KeyboardArea stopsAtBottomInset={node.edges.bottom}>
             {node.minimum > 0 ? (
               <View style={[styles.fill, { margin: node.minimum }]}>
@@ -28,7 +39,7 @@ export function renderScreen(node: ScreenNode): ReactElement {
               renderScreen(node.child)
             )}
           </KeyboardArea>
-        </SafeAreaView>
+        </SafeArea>
       );
     case 'fillColumn':
       return <View style={styles.column}>{renderScreen(node.child)}</View>;

@@ -1,6 +1,7 @@
-import { act, render } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, render, screen } from '@testing-library/react-native';
+import Constants from 'expo-constants';
+import { DeviceEventEmitter, StatusBar, StyleSheet } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { hostWebView } from '../../../jest/nativeWebView';
 import { webViewNode } from '../../../jest/webViewNode';
@@ -12,7 +13,7 @@ import { AppRoot } from './AppRoot';
 import { androidRegistrants } from './registrants';
 import { renderScreen } from './renderScreen';
 import { bindAndroidPlatform } from './startAndroidHost';
-import { systemBackgrounds } from './systemBackground';
+import { appColours, barContentOn, systemBackgrounds } from './systemBackground';
 
 // React Native's jest setup answers "light" from a stand-in hook; the real one reads `Appearance`.
 jest.unmock('react-native/Libraries/Utilities/useColorScheme');
@@ -86,6 +87,75 @@ describe('system theme', () => {
     expect(background()).toBe(systemBackgrounds.light);
     act(() => DeviceEventEmitter.emit('appearanceChanged', { colorScheme: 'dark' }));
     expect(background()).toBe(systemBackgrounds.dark);
+  });
+});
+
+describe('brand colours', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  const colors = {
+    background: { light: '#f4f1ea', dark: '#101418' },
+    systemBars: { light: '#0b5fff', dark: '#ffcc00' },
+  };
+  const style = (view: Instance) => StyleSheet.flatten(view.props.style) ?? {};
+  const safeAreaView = () => screen.UNSAFE_getByType(SafeAreaView as never);
+
+  function frame() {
+    // The library's jest stand-in draws no provider view: read the style it is given.
+    const root = screen.UNSAFE_getByType(SafeAreaProvider as never);
+    return {
+      root: style(root).backgroundColor,
+      bars: style(safeAreaView()).backgroundColor,
+      webView: style(webView()).backgroundColor,
+      statusBar: screen.UNSAFE_getByType(StatusBar).props.barStyle,
+    };
+  }
+
+  it.each([
+    // The system starts dark in this file.
+    ['dark', undefined, '#101418', '#ffcc00', 'dark-content'],
+    ['light', 'light', '#f4f1ea', '#0b5fff', 'light-content'],
+  ] as const)(
+    'in the %s scheme paints the root and the web view in the background, the safe area in the bars colour, with icons that read on it',
+    async (_, turnTo, background, bars, statusBar) => {
+      jest.replaceProperty(Constants, 'expoConfig', {
+        ...Constants.expoConfig,
+        extra: { ...Constants.expoConfig?.extra, colors },
+      } as typeof Constants.expoConfig);
+      await renderApp();
+      if (turnTo) act(() => DeviceEventEmitter.emit('appearanceChanged', { colorScheme: turnTo }));
+
+      expect(frame()).toEqual({ root: background, bars, webView: background, statusBar });
+    },
+  );
+
+  it.each([
+    ['no colours', {}, { background: systemBackgrounds, systemBars: systemBackgrounds }],
+    [
+      'no bar colours',
+      { colors: { background: colors.background } },
+      { background: colors.background, systemBars: colors.background },
+    ],
+    [
+      'colours that are no #rrggbb',
+      { colors: { background: { light: 'red', dark: 12 }, systemBars: { light: '#0b5fff' } } },
+      { background: systemBackgrounds, systemBars: { light: '#0b5fff', dark: '#000000' } },
+    ],
+  ])('reads %s as the system white and black where it names none', (_, extra, expected) => {
+    expect(appColours(extra)).toEqual(expected);
+  });
+
+  it.each([
+    ['#ffffff', 'dark'],
+    ['#ffcc00', 'dark'],
+    ['#f4f1ea', 'dark'],
+    ['#000000', 'light'],
+    ['#0b5fff', 'light'],
+    ['#101418', 'light'],
+    ['#808080', 'dark'],
+    ['#595959', 'light'],
+  ] as const)('draws %s bar icons on %s as %s', (colour, content) => {
+    expect(barContentOn(colour)).toBe(content);
   });
 });
 

@@ -43,16 +43,25 @@ function keyboardEvent(height: number) {
   };
 }
 
-/** The background colours of the app's root view (the safe-area provider's) and the web view. */
+/**
+ * The background colours of the app's root view (the safe-area provider's), the safe area's
+ * padding under the system bars, and the web view.
+ */
 function backgrounds(app: AndroidApp): unknown[] {
   const path = pathToWebView(app);
   const root = path.find((view) => view.viewName === 'RNCSafeAreaProvider');
-  return [root?.props.backgroundColor, path.at(-1)?.props.backgroundColor];
+  const safeArea = path.find((view) => view.viewName === 'RNCSafeAreaView');
+  return [
+    root?.props.backgroundColor,
+    safeArea?.props.backgroundColor,
+    path.at(-1)?.props.backgroundColor,
+  ];
 }
 
 /** Colours as the renderer hands them to Android: ARGB as a signed 32-bit integer. */
-const black = 0xff000000 | 0;
-const white = 0xffffffff | 0;
+const argb = (rgb: number) => 0xff000000 | rgb | 0;
+const black = argb(0x000000);
+const white = argb(0xffffff);
 
 describeOnAndroid('Android screen frame', {}, (android) => {
   async function started(options: Parameters<typeof android.launch>[0] = {}) {
@@ -88,15 +97,34 @@ describeOnAndroid('Android screen frame', {}, (android) => {
     'paints the root and the web view in the %s background of the system',
     async (scheme, colour) => {
       const app = await started({ colorScheme: scheme });
-      expect(backgrounds(app)).toEqual([colour, colour]);
+      expect(backgrounds(app)).toEqual([colour, colour, colour]);
+    },
+  );
+
+  it.each([
+    ['light', argb(0xf4f1ea), argb(0x0b5fff), 'light-content'],
+    ['dark', argb(0x101418), argb(0xffcc00), 'dark-content'],
+  ] as const)(
+    "takes the brand's %s colours from the app config: background, bars, and icons that read on them",
+    async (scheme, background, bars, icons) => {
+      const colors = {
+        background: { light: '#f4f1ea', dark: '#101418' },
+        systemBars: { light: '#0b5fff', dark: '#ffcc00' },
+      };
+      const app = await started({ colorScheme: scheme, extra: { colors } });
+      expect(backgrounds(app)).toEqual([background, bars, background]);
+      expect(app.statusBarStyles.at(-1)).toBe(icons);
+      expect(app.errors).toEqual([]);
     },
   );
 
   it('follows the system when it turns from dark to light, keeping the page', async () => {
     const app = await started({ colorScheme: 'dark' });
+    expect(app.statusBarStyles.at(-1)).toBe('light-content');
     app.emitDeviceEvent('appearanceChanged', { colorScheme: 'light' });
     await app.settle();
-    expect(backgrounds(app)).toEqual([white, white]);
+    expect(backgrounds(app)).toEqual([white, white, white]);
+    expect(app.statusBarStyles.at(-1)).toBe('dark-content');
     // The same web view and page: no new load.
     expect(app.findViews('RNCWebView')).toHaveLength(1);
     expect(app.loads.asked).toEqual([android.pages.url('/'), android.pages.url('/')]);
