@@ -73,6 +73,8 @@ export interface CallOptions {
   timeout?: number;
   /** Aborting it rejects the call with a `BridgeError` of code `"aborted"`. */
   signal?: AbortSignal;
+  /** Reports the steps of this call, as `traceBridge` reports those of every call. */
+  onStep?: (event: BridgeTraceEvent) => void;
 }
 
 /** Ten seconds. */

@@ -58,15 +58,26 @@ export const traceBridge = (listener) => {
   };
 };
 
-/** @param {BridgeTraceEvent} event */
-function trace(event) {
-  for (const listener of [...tracers]) {
-    try {
-      listener(event);
-    } catch {
-      // A tracer's fault is its own.
+/**
+ * The id of a new call, and the function that reports its steps to the tracers and to the
+ * call's own `onStep`. A listener's fault is its own: it never disturbs the call.
+ *
+ * @param {CallOptions | undefined} options
+ */
+function steps(options) {
+  const id = nextTraceId++;
+  const onStep = options?.onStep;
+  /** @param {BridgeTraceEvent} event */
+  const report = (event) => {
+    for (const listener of onStep === undefined ? [...tracers] : [...tracers, onStep]) {
+      try {
+        listener(event);
+      } catch {
+        // Nothing to do: the call goes on.
+      }
     }
-  }
+  };
+  return { id, report };
 }
 
 /**
@@ -244,16 +255,16 @@ export const whenBridgeReady = (options) =>
  * @param {AppBridge} bridge
  * @param {string} name
  * @param {unknown[]} args
- * @param {number} id
+ * @param {ReturnType<typeof steps>} step
  * @returns {Promise<null>}
  */
-async function invoke(bridge, name, args, id) {
-  trace({ kind: 'call', id, name, args });
+async function invoke(bridge, name, args, { id, report }) {
+  report({ kind: 'call', id, name, args });
   const callHandler = /** @type {(name: string, ...args: unknown[]) => Promise<null>} */ (
     bridge.callHandler
   );
   const answer = await callHandler.call(bridge, name, ...args);
-  trace({ kind: 'answer', id, name, value: answer });
+  report({ kind: 'answer', id, name, value: answer });
   return answer;
 }
 
@@ -264,12 +275,12 @@ async function invoke(bridge, name, args, id) {
  * @returns {Promise<null>}
  */
 function call(name, args, options) {
-  const id = nextTraceId++;
+  const step = steps(options);
   return withinLimits(
     name,
     options,
-    (bridge) => invoke(bridge, name, args, id),
-    (error) => trace({ kind: 'error', id, name, error }),
+    (bridge) => invoke(bridge, name, args, step),
+    (error) => step.report({ kind: 'error', id: step.id, name, error }),
   );
 }
 
@@ -378,23 +389,24 @@ function noReply(name) {
 
 /** @type {typeof import('./index.js').requestReply} */
 export const requestReply = (name, options) => {
-  const id = nextTraceId++;
+  const step = steps(options);
+  const { id, report } = step;
   const key = Object.prototype.hasOwnProperty.call(replyKeys, name) ? replyKeys[name] : undefined;
   return withinLimits(
     name,
     options,
     async (bridge, onSettled) => {
       const callback = replyCallback(name, key, (callBack, reply) =>
-        trace({ kind: 'callback', id, callBack, reply }),
+        report({ kind: 'callback', id, callBack, reply }),
       );
       onSettled(() => callback.remove());
-      const answered = invoke(bridge, name, [{ callBack: callback.callBack }], id).then(() => {
+      const answered = invoke(bridge, name, [{ callBack: callback.callBack }], step).then(() => {
         if (repliesBeforeAnswer.has(name) && !callback.replied) throw noReply(name);
       });
       const [, reply] = await Promise.all([answered, callback.reply]);
       return /** @type {never} */ (reply);
     },
-    (error) => trace({ kind: 'error', id, name, error }),
+    (error) => report({ kind: 'error', id, name, error }),
   );
 };
 

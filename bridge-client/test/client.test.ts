@@ -253,6 +253,16 @@ describe('traceBridge', () => {
     ]);
     expect(new Set([first, second, third]).size).toBe(3);
   });
+  it("gives a call's own onStep the steps of that call alone", async () => {
+    theApp().install();
+    const mine: BridgeTraceEvent[] = [];
+    const other = getModel();
+    await getAppId({ onStep: (event) => mine.push(event) });
+    await other;
+    expect(mine.map((event) => event.kind)).toEqual(['call', 'answer', 'callback']);
+    expect(new Set(mine.map((event) => event.id)).size).toBe(1);
+    expect(mine[0]).toMatchObject({ name: 'qorGetAppID' });
+  });
 });
 
 describe('requestReply', () => {
