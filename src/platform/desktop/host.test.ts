@@ -106,7 +106,10 @@ describeWithChromium('the desktop host', (chromiumPath) => {
     const startUrl = pages.url('/start/');
     const host = startHost(hostArgs('--start-url', startUrl));
     await host.waitForLine(pageFinishedLine(startUrl));
-    expect(host.stdoutLines[0]).toBe('====build====');
+    expect(host.stdoutLines.slice(0, 2)).toEqual([
+      `Start URL: ${startUrl}, from --start-url; no start URL is stored.`,
+      '====build====',
+    ]);
     expect(host.linesMatching(/^====== Page finished loading: /)).toEqual(
       expect.arrayContaining([pageFinishedLine(startUrl)]),
     );
@@ -127,11 +130,16 @@ describeWithChromium('the desktop host', (chromiumPath) => {
     const preferenceFile = await writePreferences(stored);
     const startUrl = pages.url('/start/');
     const host = startHost(hostArgs('--start-url', startUrl));
-    await host.waitForLine(/stored start URL/);
+    const appLine = /^(?!Start URL: ).*stored start URL/;
+    await host.waitForLine(appLine);
     await host.waitForLine(pageFinishedLine(startUrl));
-    expect(host.linesMatching(/stored start URL/)).toEqual([
+    expect(host.linesMatching(appLine)).toEqual([
       'The stored start URL is not loaded: its scheme "file:" is not http or https. ' +
         'Loading the default start URL.',
+    ]);
+    // The preview's own start-up report says so before the app starts.
+    expect(host.linesMatching(/^Start URL: /)).toEqual([
+      expect.stringContaining('the stored start URL "file:///etc/passwd" is not loaded'),
     ]);
     expect(host.linesMatching(/Page finished loading: file:/)).toEqual([]);
     await expect(fs.readFile(preferenceFile, 'utf8')).resolves.toBe(stored);

@@ -10,6 +10,8 @@ export interface BrowserLaunch {
   readonly inspectPort: number | undefined;
   /** Touch events; PhoneFace gives the rest of a phone's face. */
   readonly phone?: boolean;
+  /** The system's color scheme that every page sees (prefers-color-scheme). */
+  readonly colorScheme?: 'light' | 'dark';
 }
 
 const quietFlags = [
@@ -50,6 +52,7 @@ export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserConte
     headless: launch.headless,
     viewport: launch.headless ? phoneSize : null,
     hasTouch: launch.phone ?? false,
+    colorScheme: launch.colorScheme ?? 'light',
     args,
     handleSIGINT: false,
     handleSIGTERM: false,
