@@ -2,6 +2,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
 import { phoneScreen } from './phoneFace';
+import { withoutSystemHandlers } from './systemHandlers';
 
 export interface BrowserLaunch {
   readonly executablePath: string;
@@ -47,8 +48,10 @@ export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserConte
       `--window-size=${phoneSize.width},${phoneSize.height}`,
     );
   }
+  const env = await withoutSystemHandlers(launch.profileDir);
   const context = await chromium.launchPersistentContext(chromiumProfileDir(launch.profileDir), {
     executablePath: launch.executablePath,
+    env,
     headless: launch.headless,
     viewport: launch.headless ? phoneSize : null,
     hasTouch: launch.phone ?? false,
