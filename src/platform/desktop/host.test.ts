@@ -57,6 +57,14 @@ const facePage = `<!doctype html><meta name="viewport" content="width=device-wid
   }))));
 </script>`;
 
+// The page's viewport and scale, sent at load and on every resize.
+const sizePage = `<!doctype html><meta name="viewport" content="width=device-width">
+<title>sizes</title><script>
+  function report() { fetch('/size/' + innerWidth + 'x' + innerHeight + '@' + devicePixelRatio); }
+  addEventListener('load', report);
+  addEventListener('resize', report);
+</script>`;
+
 interface Face {
   readonly userAgent: string;
   readonly innerWidth: number;
@@ -221,6 +229,32 @@ describeWithChromium('the desktop host', (chromiumPath) => {
         await screen.xdotool('windowfocus', '--sync', windows[0]!, 'key', 'ctrl+w');
         await expect(host.exited).resolves.toEqual({ code: 0, signal: null });
       } finally {
+        await screen.close();
+      }
+    },
+  );
+
+  withVirtualDisplay.each([
+    ['the face of a phone', [], 2.625],
+    ['the face of a desktop browser (--desktop)', ['--desktop'], 1],
+  ])(
+    'opens a 412 x 915 window with %s, which the page follows when it is resized',
+    async (_, extra, scale) => {
+      const screen = await startVirtualDisplay();
+      const sizePages = await serveTestPages({ '/': sizePage });
+      try {
+        const env = { ...process.env, DISPLAY: screen.display, WAYLAND_DISPLAY: '' };
+        const args = hostArgs('--start-url', sizePages.url('/'), ...extra);
+        startHost(
+          args.filter((arg) => arg !== '--headless'),
+          env,
+        );
+        await sizePages.waitForRequest(new RegExp(`^/size/412x915@${scale}$`));
+        const [windowId] = await screen.findWindows('^sizes$');
+        await screen.xdotool('windowsize', windowId!, '600', '700');
+        await sizePages.waitForRequest(new RegExp(`^/size/600x700@${scale}$`));
+      } finally {
+        await sizePages.close();
         await screen.close();
       }
     },
