@@ -29,6 +29,12 @@ module.exports = {
       testMatch: ['<rootDir>/scripts/**/*.test.ts', '<rootDir>/plugins/**/*.test.ts'],
     },
     {
+      displayName: 'bridge-client',
+      testEnvironment: 'node',
+      transform: babelTransform,
+      testMatch: ['<rootDir>/bridge-client/**/*.test.ts'],
+    },
+    {
       displayName: 'desktop',
       testEnvironment: 'node',
       transform: babelTransform,

@@ -4,13 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export const demoDir = path.resolve(__dirname, '../../demo');
+const bridgeClientModule = path.resolve(__dirname, '../../bridge-client/index.js');
 
 export interface DemoPage {
   readonly ids: ReadonlySet<string>;
   readonly buttonLabels: readonly string[];
   /** Texts of the page's elements and the script's fixed texts (the bridge state lines). */
   readonly texts: readonly string[];
-  /** The handler and callback names the page's replies can name. */
+  /** What the page's reply lines name: handlers, the client's functions and its callbacks. */
   readonly replyNames: readonly string[];
 }
 
@@ -24,6 +25,14 @@ function plainText(html: string): string {
     .trim();
 }
 
+/** The page object under which the bridge client names each call's callback. */
+function clientCallbackHolder(): string {
+  const client = fs.readFileSync(bridgeClientModule, 'utf8');
+  const name = /const repliesName = '([A-Za-z_$][\w$]*)'/.exec(client)?.[1];
+  if (name === undefined) throw new Error(`${bridgeClientModule} names no callback holder.`);
+  return name;
+}
+
 export function readDemoPage(dir: string = demoDir): DemoPage {
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   const script = fs.readFileSync(path.join(dir, 'demo.js'), 'utf8');
@@ -34,11 +43,11 @@ export function readDemoPage(dir: string = demoDir): DemoPage {
     );
   const buttonLabels = elementTexts('button');
   const scriptTexts = [...script.matchAll(/'([^'\\\n]{3,})'/g)].map((match) => match[1] as string);
-  const replyNames = [
-    ...new Set(
-      [...script.matchAll(/\b(qor[A-Za-z]+|demo\.on[A-Za-z]+)\b/g)].map((m) => m[1] as string),
-    ),
-  ];
+  const handlers = [...script.matchAll(/\b(qor[A-Za-z]+)\b/g)].map((m) => m[1] as string);
+  const clientFunctions = [...script.matchAll(/label: '([A-Za-z]+)\(\)'/g)].map(
+    (m) => m[1] as string,
+  );
+  const replyNames = [...new Set([...handlers, ...clientFunctions, clientCallbackHolder()])];
   return {
     ids,
     buttonLabels,

@@ -15,6 +15,10 @@ describe('parseCommandLine', () => {
         chromiumPath: undefined,
         deviceModel: undefined,
         desktop: false,
+        forgetStartUrl: false,
+        emptyStore: false,
+        pageConsole: false,
+        colorScheme: 'light',
       },
     });
   });
@@ -31,6 +35,11 @@ describe('parseCommandLine', () => {
     [['--device-model', 'Pixel 9'], { deviceModel: 'Pixel 9' }],
     [['--device-model=SM-S911B'], { deviceModel: 'SM-S911B' }],
     [['--desktop'], { desktop: true }],
+    [['--color-scheme', 'dark'], { colorScheme: 'dark' }],
+    [['--color-scheme=light'], { colorScheme: 'light' }],
+    [['--page-console'], { pageConsole: true }],
+    [['--forget-start-url'], { forgetStartUrl: true, emptyStore: false }],
+    [['--empty-store', '--forget-start-url'], { forgetStartUrl: true, emptyStore: true }],
   ])('takes %j', (argv, expected) => {
     const result = parseCommandLine(argv, {}, cwd);
     expect(result).toMatchObject({ kind: 'run', options: expected });
@@ -72,6 +81,10 @@ describe('parseCommandLine', () => {
     [['--chromium', ' '], /--chromium must not be empty/],
     [['--device-model', ''], /--device-model must not be empty/],
     [['--device-model'], /--device-model/],
+    [['--color-scheme', 'Dark'], /--color-scheme must be light or dark, got "Dark"/],
+    [['--color-scheme', ''], /--color-scheme must be light or dark/],
+    [['--color-scheme'], /--color-scheme/],
+    [['--page-console=yes'], /--page-console/],
     [
       ['--demo', '--start-url', 'https://a.example/'],
       /--demo and --start-url cannot be used together/,

@@ -11,7 +11,18 @@ export interface HostOptions {
   readonly deviceModel: string | undefined;
   /** Show the page a desktop browser rather than the phone's face. */
   readonly desktop: boolean;
+  /** Remove the stored start URL before the app starts. */
+  readonly forgetStartUrl: boolean;
+  /** Start with no stored values at all. */
+  readonly emptyStore: boolean;
+  /** Write the page's console lines and uncaught errors to stdout. */
+  readonly pageConsole: boolean;
+  /** The system's color scheme that the page sees. */
+  readonly colorScheme: ColorScheme;
 }
+
+export const colorSchemes = ['light', 'dark'] as const;
+export type ColorScheme = (typeof colorSchemes)[number];
 
 export type CommandLine =
   | { readonly kind: 'run'; readonly options: HostOptions }
@@ -35,6 +46,14 @@ Options:
                        names (default: this machine's model name)
   --desktop            show the page a desktop browser: no phone user agent, touch
                        events or phone screen scale
+  --color-scheme light|dark
+                       the system's color scheme that the page and the app's own pages see
+                       (prefers-color-scheme; default: light)
+  --page-console       write the page's console lines, uncaught errors and unhandled
+                       rejections to stdout, each marked [page]
+  --forget-start-url   remove the start URL that the page stored, so that the default one wins
+  --empty-store        start with an empty preference store: no stored start URL and a new
+                       install identifier
   --help               show this text`;
 
 const optionConfig = {
@@ -46,6 +65,10 @@ const optionConfig = {
   chromium: { type: 'string' },
   'device-model': { type: 'string' },
   desktop: { type: 'boolean' },
+  'color-scheme': { type: 'string' },
+  'page-console': { type: 'boolean' },
+  'forget-start-url': { type: 'boolean' },
+  'empty-store': { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
 
@@ -82,6 +105,10 @@ export function parseCommandLine(
         ),
         deviceModel: optional(values['device-model'], (name) => nonEmpty('--device-model', name)),
         desktop: values.desktop ?? false,
+        forgetStartUrl: values['forget-start-url'] ?? false,
+        emptyStore: values['empty-store'] ?? false,
+        pageConsole: values['page-console'] ?? false,
+        colorScheme: optional(values['color-scheme'], parseColorScheme) ?? 'light',
       },
     };
   } catch (error) {
@@ -110,6 +137,14 @@ function parseStartUrl(text: string): string {
     throw new UsageError(`--start-url must be an http or https URL, got "${text}".`);
   }
   return text;
+}
+
+function parseColorScheme(text: string): ColorScheme {
+  const scheme = colorSchemes.find((candidate) => candidate === text);
+  if (scheme === undefined) {
+    throw new UsageError(`--color-scheme must be light or dark, got "${text}".`);
+  }
+  return scheme;
 }
 
 function parsePort(text: string): number {

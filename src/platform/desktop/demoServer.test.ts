@@ -27,4 +27,22 @@ describe('startDemoServer', () => {
     const page = await fetch(second.url);
     expect(await page.text()).toContain('<title>Web Shell demo front end</title>');
   });
+
+  it.each([
+    ['/bridge-client/index.js', 200, 'text/javascript'],
+    ['/bridge-client/index.d.ts', 200, undefined],
+    ['/bridge-client/package.json', 404, undefined],
+    ['/bridge-client/test/client.test.ts', 404, undefined],
+    ['/bridge-client/%2e%2e/package.json', 404, undefined],
+    ['/bridge-client/../app.json', 404, undefined],
+  ])('serves the bridge client module alone: %s gives %d', async (pathname, status, type) => {
+    const server = await startDemoServer(undefined, 0);
+    servers.push(server);
+    const response = await new Promise<http.IncomingMessage>((resolve, reject) =>
+      http.get(new URL(server.url), { path: pathname }, resolve).on('error', reject),
+    );
+    response.resume();
+    expect(response.statusCode).toBe(status);
+    if (type !== undefined) expect(response.headers['content-type']).toContain(type);
+  });
 });

@@ -5,6 +5,11 @@ import sirv from 'sirv';
 
 export const demoDir = path.resolve(__dirname, '../../../demo');
 
+/** The bridge client's module, which the demo page imports from `/bridge-client/index.js`. */
+export const bridgeClientDir = path.resolve(__dirname, '../../../bridge-client');
+const bridgeClientPrefix = '/bridge-client/';
+const bridgeClientFiles = new Set(['index.js', 'index.d.ts']);
+
 /**
  * The demo is served here when the port is free, so that a start URL which the demo page stored
  * still works in the next run; else on any free port.
@@ -27,19 +32,32 @@ function listen(server: http.Server, port: number): Promise<number> {
   });
 }
 
-/** Serves a folder of static files on 127.0.0.1. */
+/**
+ * Serves a folder of static files on 127.0.0.1, and the bridge client's module under
+ * /bridge-client/, read afresh at each request so that the demo never runs a stale copy.
+ */
 export async function startDemoServer(
   root: string = demoDir,
   port: number = preferredDemoPort,
 ): Promise<DemoServer> {
   const serve = sirv(root, { dev: true });
-  const server = http.createServer((request, response) =>
-    serve(request, response, () => {
-      response.statusCode = 404;
-      response.setHeader('Content-Type', 'text/plain; charset=utf-8');
-      response.end('Not found\n');
-    }),
-  );
+  const serveClient = sirv(bridgeClientDir, { dev: true });
+  const notFound = (response: http.ServerResponse) => () => {
+    response.statusCode = 404;
+    response.setHeader('Content-Type', 'text/plain; charset=utf-8');
+    response.end('Not found\n');
+  };
+  const server = http.createServer((request, response) => {
+    const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (!pathname.startsWith(bridgeClientPrefix)) {
+      serve(request, response, notFound(response));
+    } else if (bridgeClientFiles.has(pathname.slice(bridgeClientPrefix.length))) {
+      request.url = `/${pathname.slice(bridgeClientPrefix.length)}`;
+      serveClient(request, response, notFound(response));
+    } else {
+      notFound(response)();
+    }
+  });
   const boundPort = await listen(server, port).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== 'EADDRINUSE') throw error;
     return listen(server, 0);

@@ -132,3 +132,20 @@ describe('FilePreferenceStore', () => {
     await expect(store.getString('k')).resolves.toBe('kept');
   });
 });
+
+describe('FilePreferenceStore.removeAll', () => {
+  it.each([
+    ['a file of values', '{"savedStartUrl":"https://a.example/","savedUUID":"id"}', true],
+    ['a file that does not parse', '{"savedStartUrl": ', true],
+    ['no file', undefined, false],
+  ])('removes %s and leaves an empty store', async (_, text, existed) => {
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    if (text !== undefined) await fs.writeFile(file, text);
+    const store = new FilePreferenceStore(file);
+    await expect(store.removeAll()).resolves.toBe(existed);
+    await expect(fs.access(file)).rejects.toThrow();
+    await expect(store.getString('savedStartUrl')).resolves.toBeUndefined();
+    await store.setString('savedUUID', 'new');
+    await expect(new FilePreferenceStore(file).getString('savedUUID')).resolves.toBe('new');
+  });
+});

@@ -50,6 +50,24 @@ export class FilePreferenceStore implements PreferenceStorePlatform {
     });
   }
 
+  /** Removes the file and everything in it; a file that does not parse goes too. */
+  removeAll(): Promise<boolean> {
+    return this.serialised(async () => {
+      copies.delete(this.file);
+      let existed = true;
+      try {
+        await fs.unlink(this.file);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+          throw new Error(`Cannot remove the preference file ${this.file}: ${messageOf(error)}`);
+        }
+        existed = false;
+      }
+      copies.set(this.file, new Map());
+      return existed;
+    });
+  }
+
   private async current(): Promise<ReadonlyMap<string, string>> {
     const copy = copies.get(this.file);
     if (copy !== undefined) return copy;

@@ -57,6 +57,14 @@ const facePage = `<!doctype html><meta name="viewport" content="width=device-wid
   }))));
 </script>`;
 
+// The page's viewport and scale, sent at load and on every resize.
+const sizePage = `<!doctype html><meta name="viewport" content="width=device-width">
+<title>sizes</title><script>
+  function report() { fetch('/size/' + innerWidth + 'x' + innerHeight + '@' + devicePixelRatio); }
+  addEventListener('load', report);
+  addEventListener('resize', report);
+</script>`;
+
 interface Face {
   readonly userAgent: string;
   readonly innerWidth: number;
@@ -106,7 +114,10 @@ describeWithChromium('the desktop host', (chromiumPath) => {
     const startUrl = pages.url('/start/');
     const host = startHost(hostArgs('--start-url', startUrl));
     await host.waitForLine(pageFinishedLine(startUrl));
-    expect(host.stdoutLines[0]).toBe('====build====');
+    expect(host.stdoutLines.slice(0, 2)).toEqual([
+      `Start URL: ${startUrl}, from --start-url; no start URL is stored.`,
+      '====build====',
+    ]);
     expect(host.linesMatching(/^====== Page finished loading: /)).toEqual(
       expect.arrayContaining([pageFinishedLine(startUrl)]),
     );
@@ -127,11 +138,16 @@ describeWithChromium('the desktop host', (chromiumPath) => {
     const preferenceFile = await writePreferences(stored);
     const startUrl = pages.url('/start/');
     const host = startHost(hostArgs('--start-url', startUrl));
-    await host.waitForLine(/stored start URL/);
+    const appLine = /^(?!Start URL: ).*stored start URL/;
+    await host.waitForLine(appLine);
     await host.waitForLine(pageFinishedLine(startUrl));
-    expect(host.linesMatching(/stored start URL/)).toEqual([
+    expect(host.linesMatching(appLine)).toEqual([
       'The stored start URL is not loaded: its scheme "file:" is not http or https. ' +
         'Loading the default start URL.',
+    ]);
+    // The preview's own start-up report says so before the app starts.
+    expect(host.linesMatching(/^Start URL: /)).toEqual([
+      expect.stringContaining('the stored start URL "file:///etc/passwd" is not loaded'),
     ]);
     expect(host.linesMatching(/Page finished loading: file:/)).toEqual([]);
     await expect(fs.readFile(preferenceFile, 'utf8')).resolves.toBe(stored);
@@ -213,6 +229,32 @@ describeWithChromium('the desktop host', (chromiumPath) => {
         await screen.xdotool('windowfocus', '--sync', windows[0]!, 'key', 'ctrl+w');
         await expect(host.exited).resolves.toEqual({ code: 0, signal: null });
       } finally {
+        await screen.close();
+      }
+    },
+  );
+
+  withVirtualDisplay.each([
+    ['the face of a phone', [], 2.625],
+    ['the face of a desktop browser (--desktop)', ['--desktop'], 1],
+  ])(
+    'opens a 412 x 915 window with %s, which the page follows when it is resized',
+    async (_, extra, scale) => {
+      const screen = await startVirtualDisplay();
+      const sizePages = await serveTestPages({ '/': sizePage });
+      try {
+        const env = { ...process.env, DISPLAY: screen.display, WAYLAND_DISPLAY: '' };
+        const args = hostArgs('--start-url', sizePages.url('/'), ...extra);
+        startHost(
+          args.filter((arg) => arg !== '--headless'),
+          env,
+        );
+        await sizePages.waitForRequest(new RegExp(`^/size/412x915@${scale}$`));
+        const [windowId] = await screen.findWindows('^sizes$');
+        await screen.xdotool('windowsize', windowId!, '600', '700');
+        await sizePages.waitForRequest(new RegExp(`^/size/600x700@${scale}$`));
+      } finally {
+        await sizePages.close();
         await screen.close();
       }
     },

@@ -26,6 +26,10 @@ import { loggedSystemLinks } from './loggedSystemLinks';
 import { machineModel } from './machineModel';
 import { PhoneFace } from './phoneFace';
 import { exitWhenClosed } from './lifecycle';
+import { FilePreferenceStore } from './filePreferenceStore';
+import { forwardPageConsole } from './pageConsole';
+import { startUrlReport, type DefaultStartUrlSource } from './startUrlReport';
+import { prepareStore, readStoredStartUrl } from './storeAtStart';
 import { nodeSecureRandom } from './nodeSecureRandom';
 import { installPageBridge } from './pageBridge';
 import { PageHint } from './pageHint';
@@ -61,13 +65,27 @@ async function startHost(options: HostOptions): Promise<void> {
     throw new HostError(`Cannot use the profile folder ${profileDir}: ${messageOf(error)}`, 1);
   }
 
+  const store = FilePreferenceStore.inProfile(profileDir);
+  try {
+    (await prepareStore(store, options)).forEach(notice);
+  } catch (error) {
+    throw new HostError(messageOf(error), 1);
+  }
+
   let defaultStartUrl = options.startUrl;
+  let source: DefaultStartUrlSource = 'start-url';
   if (options.demo) {
     const server = await startDemoServer();
     notice(`Serving the demo front end at ${server.url}`);
     defaultStartUrl = server.url;
+    source = 'demo';
   }
-  defaultStartUrl ??= configuredStartUrl();
+  if (defaultStartUrl === undefined) {
+    defaultStartUrl = configuredStartUrl();
+    source = 'app-config';
+  }
+  const stored = await readStoredStartUrl(store);
+  notice(startUrlReport({ defaultStartUrl, source, stored, preferenceFile: store.file }));
 
   let headless = options.headless;
   if (!headless && !hasDisplay()) {
@@ -81,10 +99,12 @@ async function startHost(options: HostOptions): Promise<void> {
     headless,
     inspectPort: options.inspectPort,
     phone: !options.desktop,
+    colorScheme: options.colorScheme,
   }).catch((error: unknown) => {
     throw new HostError(`Could not start ${executablePath}: ${messageOf(error)}`, 1);
   });
   exitWhenClosed(context);
+  if (options.pageConsole) forwardPageConsole(context, notice);
 
   const webViews = new WebViewPages();
   let model: Promise<string> | undefined;

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
 import { phoneScreen } from './phoneFace';
+import { withoutSystemHandlers } from './systemHandlers';
 
 export interface BrowserLaunch {
   readonly executablePath: string;
@@ -10,6 +11,8 @@ export interface BrowserLaunch {
   readonly inspectPort: number | undefined;
   /** Touch events; PhoneFace gives the rest of a phone's face. */
   readonly phone?: boolean;
+  /** The system's color scheme that every page sees (prefers-color-scheme). */
+  readonly colorScheme?: 'light' | 'dark';
 }
 
 const quietFlags = [
@@ -45,11 +48,14 @@ export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserConte
       `--window-size=${phoneSize.width},${phoneSize.height}`,
     );
   }
+  const env = await withoutSystemHandlers(launch.profileDir);
   const context = await chromium.launchPersistentContext(chromiumProfileDir(launch.profileDir), {
     executablePath: launch.executablePath,
+    env,
     headless: launch.headless,
     viewport: launch.headless ? phoneSize : null,
     hasTouch: launch.phone ?? false,
+    colorScheme: launch.colorScheme ?? 'light',
     args,
     handleSIGINT: false,
     handleSIGTERM: false,

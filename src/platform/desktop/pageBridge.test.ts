@@ -154,49 +154,6 @@ describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
       void callHandler(running.page, 'qorExitApp').catch(() => undefined);
       await expect(running.host.exited).resolves.toEqual({ code: 0, signal: null });
     });
-
-    it('serves a demo page whose buttons call the handlers and show the replies', async () => {
-      let demoUrl = '';
-      running = await startHostWithPage(
-        { chromiumPath, profileDir, args: ['--demo', '--device-model', 'Pixel 9'] },
-        async (host) => {
-          const notice = await host.waitForLine(/^Serving the demo front end at /);
-          demoUrl = notice.replace(/^Serving the demo front end at /, '');
-          return demoUrl;
-        },
-      );
-      const { page, host } = running;
-      const log = page.locator('#log');
-      await expect(page.locator('#bridge-state').textContent()).resolves.toMatch(/is here/);
-
-      const buttonTops = () =>
-        page
-          .locator('[data-call]')
-          .evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().top));
-      const topsBefore = await buttonTops();
-      for (const name of ['qorGetAppID', 'qorGetAppVersion', 'qorGetModel']) {
-        await page.click(`[data-call="${name}"]`);
-      }
-      await log.getByText('demo.onModel({"modelName":"Pixel 9"})').waitFor();
-      await log.getByText('demo.onAppVersion({"app_version":"1.0.0"})').waitFor();
-      await log.getByText(/demo\.onAppId\(\{"app_id":"[0-9a-f-]{36}"\}\)/).waitFor();
-      await log
-        .getByText('qorGetAppVersion({"callBack":"demo.onAppVersion"}) resolved with null')
-        .waitFor();
-      expect(await buttonTops()).toEqual(topsBefore);
-
-      const storedUrl = `${demoUrl}?stored`;
-      await page.fill('#start-url', storedUrl);
-      await page.click('[data-call="qorSetStartUlr"]');
-      await host.waitForLine(pageFinishedLine(storedUrl));
-      expect(await storedPreferences(profileDir)).toMatchObject({ savedStartUrl: storedUrl });
-      await page.click('[data-call="qorClearStartUlr"]');
-      await host.waitForLineCount(pageFinishedLine(demoUrl), 2);
-
-      // The app may close before the click has been reported back, which ends that call too.
-      await page.click('[data-call="qorExitApp"]').catch(() => undefined);
-      await expect(host.exited).resolves.toEqual({ code: 0, signal: null });
-    });
   });
 
   describe('on one running host', () => {

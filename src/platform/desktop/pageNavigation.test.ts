@@ -14,6 +14,30 @@ import {
   type RunningHost,
 } from './testing/hostPage';
 import { freePort, serveTestPages, withServerOn, type TestPages } from './testing/testServer';
+import { hasVirtualDisplayTools, startVirtualDisplay } from './testing/virtualDisplay';
+
+/** Real X input only reaches Chromium with a display; under CI=true its absence is a failure. */
+const withXInput = process.platform === 'linux' && hasVirtualDisplayTools();
+const itWithXInput = withXInput || process.env.CI === 'true' ? it : it.skip;
+
+// Links big enough to click with the mouse.
+const linksPage = `<!doctype html><meta name="viewport" content="width=device-width">
+<title>links</title><style>a { display: block; font-size: 40px; }</style>
+<a id="mail" href="mailto:team@example.com">mail</a>
+<a id="tel" href="tel:+15551234">call</a>
+<a id="help" target="_blank" href="/help">help</a>`;
+
+/** Programs of the system that a browser may start for a link, each noting that it ran. */
+async function spyingSystemTools(dir: string): Promise<{ path: string; calls(): Promise<string> }> {
+  const bin = path.join(dir, 'system-bin');
+  const log = path.join(dir, 'system-calls.log');
+  await fs.mkdir(bin);
+  for (const tool of ['xdg-open', 'xdg-settings', 'xdg-mime', 'gio']) {
+    const script = `#!/bin/sh\necho "${tool} $*" >> "${log}"\nexit 0\n`;
+    await fs.writeFile(path.join(bin, tool), script, { mode: 0o755 });
+  }
+  return { path: bin, calls: () => fs.readFile(log, 'utf8').catch(() => '') };
+}
 
 const systemLine = (url: string) => `Would hand to the system: ${JSON.stringify(url)}`;
 
@@ -32,6 +56,7 @@ describeWithChromium(
 
     beforeAll(async () => {
       pages = await serveTestPages({
+        '/links/': linksPage,
         '/start/': `<!doctype html><title>start</title>
         <a id="tel" href="tel:+15551234">call</a>
         <a id="mail" href="mailto:team@example.com">mail</a>
@@ -102,6 +127,68 @@ describeWithChromium(
       expect(page.context().pages()).toHaveLength(1);
       expect(page.url()).toBe(pages.url('/start/'));
     });
+
+    itWithXInput(
+      'loads a new window of the service after mailto: and tel: links clicked with the mouse, and starts no program of the system',
+      async () => {
+        const screen = await startVirtualDisplay();
+        const system = await spyingSystemTools(profileDir);
+        try {
+          running = await startHostWithPage({
+            chromiumPath,
+            profileDir,
+            startUrl: pages.url('/links/'),
+            headed: true,
+            env: {
+              ...process.env,
+              DISPLAY: screen.display,
+              WAYLAND_DISPLAY: '',
+              PATH: `${system.path}${path.delimiter}${process.env.PATH ?? ''}`,
+            },
+          });
+          const { host, page } = running;
+          const [windowId] = await screen.findWindows('^links$');
+          const click = async (id: string) => {
+            const { x, y } = (await page.evaluate((target) => {
+              const box = document.getElementById(target)!.getBoundingClientRect();
+              return { x: Math.round(box.left + 20), y: Math.round(box.top + box.height / 2) };
+            }, id)) as { x: number; y: number };
+            await screen.xdotool(
+              'mousemove',
+              '--window',
+              windowId!,
+              String(x),
+              String(y),
+              'click',
+              '1',
+            );
+          };
+          await click('mail');
+          await host.waitForLine(systemLine('mailto:team@example.com'));
+          await click('tel');
+          await host.waitForLine(systemLine('tel:+15551234'));
+          await page.waitForTimeout(300);
+          await click('help');
+          let timer: NodeJS.Timeout | undefined;
+          const held = new Promise<never>((_, reject) => {
+            timer = setTimeout(async () => {
+              const calls = await system.calls();
+              reject(new Error(`The new window did not load; the system's tools ran:\n${calls}`));
+            }, 15_000);
+          });
+          await Promise.race([
+            host.waitForLine(pageFinishedLine(pages.url('/help'))),
+            held,
+          ]).finally(() => clearTimeout(timer));
+          expect(page.url()).toBe(pages.url('/help'));
+          expect(await system.calls()).toBe('');
+        } finally {
+          await stopHost(running);
+          running = undefined;
+          await screen.close();
+        }
+      },
+    );
 
     describe('when the service cannot be reached', () => {
       let host: HostProcess | undefined;
