@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { run } from './android/commands';
-import { checkGeneratedProject } from './android/generatedProject';
+import { checkGeneratedProject, expectedAppLinkHosts } from './android/generatedProject';
 import { inspectAndroidBundle } from './android/hermesBundle';
 import {
   checkRegistrations,
@@ -63,9 +63,13 @@ async function checkPrebuild(work: string): Promise<string[]> {
     ['expo', 'prebuild', '--platform', 'android', '--no-install'],
     copy,
   );
-  const expectedPackage = getConfig(projectRoot, { skipSDKVersionRequirement: true }).exp.android
-    ?.package;
-  return [...checkPrebuildOutput(printed), ...(await checkGeneratedProject(copy, expectedPackage))];
+  const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
+  const linkHosts = expectedAppLinkHosts(exp.extra);
+  say(`verified app links expected for: ${linkHosts.join(', ') || 'no host'}`);
+  return [
+    ...checkPrebuildOutput(printed),
+    ...(await checkGeneratedProject(copy, exp.android?.package, linkHosts)),
+  ];
 }
 
 async function main(): Promise<number> {
