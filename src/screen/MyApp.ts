@@ -17,6 +17,7 @@ import { savedStartUrlKey } from '../state/keys';
 import { Preferences } from '../state/preferences';
 import { refusedStartUrlScheme, shownScheme } from '../state/startUrlScheme';
 import { StoredInstallId } from '../state/storedInstallId';
+import { IncomingLinks } from './appLinks';
 import { guardBackPress } from './backPressGuard';
 import { PageNavigation } from './pageNavigation';
 
@@ -34,6 +35,7 @@ class _MyAppState implements PageState {
   webViewController: WebViewController | undefined = undefined;
   readonly preferences = new Preferences();
   readonly navigation = new PageNavigation(this.startUrl, this.preferences);
+  readonly links = new IncomingLinks(this.startUrl, this.preferences, () => this.webViewController);
 
   build(_context: BuildContext): ScreenNode {
     debugLog('====build====');
@@ -93,7 +95,10 @@ class _MyAppState implements PageState {
   private onWebViewCreated(controller: WebViewController): void {
     this.webViewController = controller;
     this.injectHandler();
-    void this.loadStartUrl();
+    const startPage = this.loadStartUrl();
+    this.links.begin();
+    // A failure of the start page still goes unhandled; the links wait for it either way.
+    void startPage.finally(() => this.links.startPageIssued());
   }
 
   private onPageFinished(url: string | null): void {

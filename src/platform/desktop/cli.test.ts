@@ -15,6 +15,9 @@ describe('parseCommandLine', () => {
         chromiumPath: undefined,
         deviceModel: undefined,
         desktop: false,
+        openUrl: undefined,
+        downloadsDir: undefined,
+        fileInputs: [],
       },
     });
   });
@@ -31,6 +34,18 @@ describe('parseCommandLine', () => {
     [['--device-model', 'Pixel 9'], { deviceModel: 'Pixel 9' }],
     [['--device-model=SM-S911B'], { deviceModel: 'SM-S911B' }],
     [['--desktop'], { desktop: true }],
+    [
+      ['--open-url', 'https://app.example.com/orders/7'],
+      { openUrl: 'https://app.example.com/orders/7' },
+    ],
+    // A link is handed to the app as it comes, for the app to refuse what it must.
+    [['--open-url', 'not a url'], { openUrl: 'not a url' }],
+    [['--open-url='], { openUrl: '' }],
+    [['--downloads', 'dl'], { downloadsDir: '/home/user/work/dl' }],
+    [
+      ['--file-input', 'a.png', '--file-input', '/tmp/b.pdf'],
+      { fileInputs: ['/home/user/work/a.png', '/tmp/b.pdf'] },
+    ],
   ])('takes %j', (argv, expected) => {
     const result = parseCommandLine(argv, {}, cwd);
     expect(result).toMatchObject({ kind: 'run', options: expected });
@@ -72,6 +87,9 @@ describe('parseCommandLine', () => {
     [['--chromium', ' '], /--chromium must not be empty/],
     [['--device-model', ''], /--device-model must not be empty/],
     [['--device-model'], /--device-model/],
+    [['--open-url'], /--open-url/],
+    [['--downloads', ''], /--downloads must not be empty/],
+    [['--file-input', 'a.png', '--file-input', ''], /--file-input must not be empty/],
     [
       ['--demo', '--start-url', 'https://a.example/'],
       /--demo and --start-url cannot be used together/,

@@ -11,6 +11,12 @@ export interface HostOptions {
   readonly deviceModel: string | undefined;
   /** Show the page a desktop browser rather than the phone's face. */
   readonly desktop: boolean;
+  /** The link the app is launched with, as the system would hand it over (any text). */
+  readonly openUrl: string | undefined;
+  /** Where downloads are saved (default: `downloads` in the profile folder). */
+  readonly downloadsDir: string | undefined;
+  /** Files that answer the page's file inputs, in order; none: the tester picks. */
+  readonly fileInputs: readonly string[];
 }
 
 export type CommandLine =
@@ -35,6 +41,11 @@ Options:
                        names (default: this machine's model name)
   --desktop            show the page a desktop browser: no phone user agent, touch
                        events or phone screen scale
+  --open-url URL       launch the app with a link to URL, as a tapped link does; while a
+                       preview runs with the same profile, hand the link to it
+  --downloads DIR      folder where downloads are saved (default: downloads in the profile)
+  --file-input PATH    answer the page's file inputs with this file (repeat for more files;
+                       default: the tester picks one in the browser's file dialog)
   --help               show this text`;
 
 const optionConfig = {
@@ -46,6 +57,9 @@ const optionConfig = {
   chromium: { type: 'string' },
   'device-model': { type: 'string' },
   desktop: { type: 'boolean' },
+  'open-url': { type: 'string' },
+  downloads: { type: 'string' },
+  'file-input': { type: 'string', multiple: true },
   help: { type: 'boolean' },
 } as const;
 
@@ -82,6 +96,13 @@ export function parseCommandLine(
         ),
         deviceModel: optional(values['device-model'], (name) => nonEmpty('--device-model', name)),
         desktop: values.desktop ?? false,
+        openUrl: values['open-url'],
+        downloadsDir: optional(values.downloads, (dir) =>
+          path.resolve(cwd, nonEmpty('--downloads', dir)),
+        ),
+        fileInputs: (values['file-input'] ?? []).map((file) =>
+          path.resolve(cwd, nonEmpty('--file-input', file)),
+        ),
       },
     };
   } catch (error) {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { main, registerComponents } from '../../main';
+import { appLinks } from '../appLinks';
 import { clock } from '../clock';
 import { deviceFactsPlatform } from '../deviceFacts';
 import { logSink } from '../log';
@@ -22,9 +23,11 @@ import { DesktopToolkit } from './desktopToolkit';
 import { hasDisplay, noDisplayNotice } from './display';
 import { findChromium } from './findChromium';
 import { launchBrowser } from './launchBrowser';
+import { handOver, handOverSocketPath, takeHandOvers } from './linkHandOver';
 import { loggedSystemLinks } from './loggedSystemLinks';
 import { machineModel } from './machineModel';
 import { PhoneFace } from './phoneFace';
+import { PreviewAppLinks } from './previewAppLinks';
 import { exitWhenClosed } from './lifecycle';
 import { nodeSecureRandom } from './nodeSecureRandom';
 import { installPageBridge } from './pageBridge';
@@ -47,18 +50,58 @@ function notice(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
-async function startHost(options: HostOptions): Promise<void> {
-  let executablePath: string;
-  try {
-    executablePath = findChromium(options.chromiumPath);
-  } catch (error) {
-    throw new HostError(messageOf(error), 2);
+const webViews = new WebViewPages();
+
+/**
+ * True when a preview already runs with this profile and took the launch; otherwise this
+ * preview takes the launches of later starts from now on.
+ */
+async function handLaunchToRunningPreview(
+  profileDir: string,
+  openUrl: string | undefined,
+  links: PreviewAppLinks,
+): Promise<boolean> {
+  const socketPath = handOverSocketPath(profileDir);
+  if (socketPath === undefined) {
+    notice('Later starts cannot hand links to this preview: the profile path is too long.');
+    return false;
   }
+  const request = { openUrl: openUrl ?? null };
+  try {
+    if (await handOver(socketPath, request)) {
+      notice(
+        openUrl === undefined
+          ? 'A preview runs with this profile: it was brought to the front.'
+          : `Handed the link to the preview that runs with this profile: ${JSON.stringify(openUrl)}`,
+      );
+      return true;
+    }
+    await takeHandOvers(socketPath, (taken) => links.take(taken));
+  } catch (error) {
+    throw new HostError(`Cannot hand links over in ${profileDir}: ${messageOf(error)}`, 1);
+  }
+  return false;
+}
+
+async function startHost(options: HostOptions): Promise<void> {
   const profileDir = options.profileDir ?? defaultProfileDir();
   try {
     fs.mkdirSync(profileDir, { recursive: true });
   } catch (error) {
     throw new HostError(`Cannot use the profile folder ${profileDir}: ${messageOf(error)}`, 1);
+  }
+  const links = new PreviewAppLinks(options.openUrl, () => {
+    void webViews
+      .latest()
+      ?.page.bringToFront()
+      .catch(() => undefined);
+  });
+  if (await handLaunchToRunningPreview(profileDir, options.openUrl, links)) return;
+  let executablePath: string;
+  try {
+    executablePath = findChromium(options.chromiumPath);
+  } catch (error) {
+    throw new HostError(messageOf(error), 2);
   }
 
   let defaultStartUrl = options.startUrl;
@@ -86,7 +129,6 @@ async function startHost(options: HostOptions): Promise<void> {
   });
   exitWhenClosed(context);
 
-  const webViews = new WebViewPages();
   let model: Promise<string> | undefined;
   const deviceModel = () => (model ??= Promise.resolve(options.deviceModel ?? machineModel()));
   const face = options.desktop ? undefined : new PhoneFace(context, deviceModel, !headless);
@@ -109,6 +151,7 @@ async function startHost(options: HostOptions): Promise<void> {
   secureRandom.set(nodeSecureRandom);
   clock.set(systemClock);
   systemLinks.set(loggedSystemLinks);
+  appLinks.set(links);
   toast.set(new PageHint(() => webViews.latest()?.page));
   registerComponents(desktopRegistrants(profileDir, context));
   main();
