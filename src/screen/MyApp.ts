@@ -19,6 +19,7 @@ import { refusedStartUrlScheme, shownScheme } from '../state/startUrlScheme';
 import { StoredInstallId } from '../state/storedInstallId';
 import { IncomingLinks } from './appLinks';
 import { guardBackPress } from './backPressGuard';
+import { DownloadPolicy } from './downloads';
 import { PageNavigation } from './pageNavigation';
 
 export class MyApp implements StatefulPage<_MyAppState> {
@@ -35,6 +36,7 @@ class _MyAppState implements PageState {
   webViewController: WebViewController | undefined = undefined;
   readonly preferences = new Preferences();
   readonly navigation = new PageNavigation(this.startUrl, this.preferences);
+  readonly downloads = new DownloadPolicy();
   readonly links = new IncomingLinks(this.startUrl, this.preferences, () => this.webViewController);
 
   build(_context: BuildContext): ScreenNode {
@@ -52,6 +54,7 @@ class _MyAppState implements PageState {
             onNavigation: (controller, url) => this.navigation.shouldLoad(controller, url),
             onOpenWindow: (controller, url) => void this.navigation.openWindow(controller, url),
             onLoadFailed: (controller, url) => this.navigation.loadFailed(controller, url),
+            onDownload: (_controller, download) => this.downloads.offered(download),
           }),
         ),
       ),

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { main, registerComponents } from '../../main';
@@ -20,6 +21,7 @@ import { defaultProfileDir } from './defaultProfileDir';
 import { startDemoServer } from './demoServer';
 import { desktopDeviceFacts } from './desktopDeviceFacts';
 import { DesktopToolkit } from './desktopToolkit';
+import { DownloadFolder } from './downloadFolder';
 import { hasDisplay, noDisplayNotice } from './display';
 import { findChromium } from './findChromium';
 import { launchBrowser } from './launchBrowser';
@@ -133,8 +135,9 @@ async function startHost(options: HostOptions): Promise<void> {
   const deviceModel = () => (model ??= Promise.resolve(options.deviceModel ?? machineModel()));
   const face = options.desktop ? undefined : new PhoneFace(context, deviceModel, !headless);
   const prepare = async (page: Page) => face?.apply(page);
+  const downloads = new DownloadFolder(options.downloadsDir ?? path.join(profileDir, 'downloads'));
   const desktopToolkit = new DesktopToolkit(
-    chromiumWebViewFactory(context, webViews, prepare),
+    chromiumWebViewFactory(context, webViews, prepare, downloads),
     () => context.close(),
   );
   const token = newBridgeToken();
