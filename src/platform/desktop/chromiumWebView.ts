@@ -4,6 +4,13 @@ import { isUnreachablePage } from '../../screen/unreachablePage';
 import type { JavaScriptHandler, LoadRequest, WebViewNode } from '../webView';
 import type { HostWebView } from './desktopToolkit';
 import type { DownloadFolder } from './downloadFolder';
+import type { FileInputAnswers } from './fileInputs';
+
+/** Where a web view's downloads go and what answers its file inputs (default: the browser's dialog). */
+export interface WebViewFiles {
+  readonly downloads?: DownloadFolder;
+  readonly fileInputs?: FileInputAnswers;
+}
 import { evaluationExpression, type EvaluationOutcome } from './evaluationExpression';
 import type { WebViewPages } from './webViewPages';
 
@@ -19,7 +26,7 @@ export class ChromiumWebView implements HostWebView {
     readonly context: BrowserContext,
     readonly page: Page,
     node: WebViewNode,
-    downloads?: DownloadFolder,
+    { downloads, fileInputs }: WebViewFiles = {},
   ) {
     page.on('requestfailed', (request) => {
       if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
@@ -51,6 +58,8 @@ export class ChromiumWebView implements HostWebView {
         void download.cancel().catch(() => undefined);
       }
     });
+    if (fileInputs !== undefined)
+      page.on('filechooser', (chooser) => void fileInputs.answer(chooser));
   }
 
   /**
@@ -127,7 +136,7 @@ export function chromiumWebViewFactory(
   context: BrowserContext,
   webViews: WebViewPages,
   prepare: (page: Page) => Promise<void> = async () => undefined,
-  downloads?: DownloadFolder,
+  files: WebViewFiles = {},
 ) {
   let windowPageTaken = false;
   return async (node: WebViewNode): Promise<ChromiumWebView> => {
@@ -135,7 +144,7 @@ export function chromiumWebViewFactory(
     windowPageTaken = true;
     const page = windowPage ?? (await context.newPage());
     await prepare(page);
-    const view = new ChromiumWebView(context, page, node, downloads);
+    const view = new ChromiumWebView(context, page, node, files);
     await view.watchNavigations(node);
     webViews.add(view);
     return view;

@@ -22,6 +22,7 @@ import { startDemoServer } from './demoServer';
 import { desktopDeviceFacts } from './desktopDeviceFacts';
 import { DesktopToolkit } from './desktopToolkit';
 import { DownloadFolder } from './downloadFolder';
+import { FileInputAnswers } from './fileInputs';
 import { hasDisplay, noDisplayNotice } from './display';
 import { findChromium } from './findChromium';
 import { launchBrowser } from './launchBrowser';
@@ -137,7 +138,14 @@ async function startHost(options: HostOptions): Promise<void> {
   const prepare = async (page: Page) => face?.apply(page);
   const downloads = new DownloadFolder(options.downloadsDir ?? path.join(profileDir, 'downloads'));
   const desktopToolkit = new DesktopToolkit(
-    chromiumWebViewFactory(context, webViews, prepare, downloads),
+    chromiumWebViewFactory(context, webViews, prepare, {
+      downloads,
+      // With a window and no file given, the browser's own dialog lets the tester pick.
+      fileInputs:
+        headless || options.fileInputs.length > 0
+          ? new FileInputAnswers(options.fileInputs)
+          : undefined,
+    }),
     () => context.close(),
   );
   const token = newBridgeToken();
