@@ -100,7 +100,8 @@ describeWithChromium('the preview: links into the app', (chromiumPath) => {
       `Handed the link to the preview that runs with this profile: ${JSON.stringify(link)}`,
     ]);
     await host.waitForLine(pageFinishedLine(link));
-    expect(page.url()).toBe(link);
+    // The test's own connection hears of the navigation a little after the host.
+    await page.waitForURL(link);
 
     await startAgain(['--open-url', foreign('/orders/9')]);
     await startAgain(['--open-url', 'https://']);
