@@ -12,6 +12,7 @@ export function webViewNode(overrides: Partial<WebViewNode> = {}): WebViewNode {
     onNavigation: jest.fn(() => true),
     onOpenWindow: jest.fn(),
     onLoadFailed: jest.fn(),
+    onDownload: jest.fn(() => true),
     ...overrides,
   };
 }

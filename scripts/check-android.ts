@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { run } from './android/commands';
 import { readTemplateImages } from './android/brandResources';
-import { checkGeneratedProject } from './android/generatedProject';
+import { checkGeneratedProject, expectedAppLinkHosts } from './android/generatedProject';
 import { inspectAndroidBundle } from './android/hermesBundle';
 import {
   checkRegistrations,
@@ -79,9 +79,11 @@ async function checkPrebuild(work: string): Promise<string[]> {
     },
     template: await readTemplateImages(projectRoot),
   };
+  const linkHosts = expectedAppLinkHosts(exp.extra);
+  say(`verified app links expected for: ${linkHosts.join(', ') || 'no host'}`);
   return [
     ...checkPrebuildOutput(printed),
-    ...(await checkGeneratedProject(copy, exp.android?.package, brand)),
+    ...(await checkGeneratedProject(copy, exp.android?.package, linkHosts, brand)),
   ];
 }
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { XML } from 'expo/config-plugins';
 
 import {
+  checkAppLinks,
   checkArchitectures,
   checkCleartext,
   checkCookieFlush,
@@ -137,6 +138,85 @@ describe('checkOrientation', () => {
   ])('the main activity %s', async (_, application, words) => {
     const manifest = await parseManifest(manifestXml('', application));
     expect(checkOrientation(manifest)).toEqual(words.map((w) => expect.stringContaining(w)));
+  });
+});
+
+describe('checkAppLinks', () => {
+  const linkFilter = ({
+    verify = true,
+    categories = ['BROWSABLE', 'DEFAULT'],
+    data = ['https://app.example.com'],
+  }: { verify?: boolean; categories?: string[]; data?: string[] } = {}) => `
+      <intent-filter${verify ? ' android:autoVerify="true"' : ''}>
+        <action android:name="android.intent.action.VIEW"/>
+        ${categories.map((c) => `<category android:name="android.intent.category.${c}"/>`).join('')}
+        ${data
+          .map((origin) => {
+            const { protocol, hostname } = new URL(origin);
+            return `<data android:scheme="${protocol.slice(0, -1)}" android:host="${hostname}"/>`;
+          })
+          .join('')}
+      </intent-filter>`;
+  const activity = (filters: string) =>
+    manifestXml(
+      '',
+      `<application><activity android:name=".MainActivity">
+      <intent-filter>
+        <action android:name="android.intent.action.MAIN"/>
+        <category android:name="android.intent.category.LAUNCHER"/>
+      </intent-filter>${filters}</activity></application>`,
+    );
+
+  it.each<[string, string, string[], string[]]>([
+    [
+      'one verified filter per service host',
+      linkFilter() + linkFilter({ data: ['https://pay.example.com'] }),
+      ['app.example.com', 'pay.example.com'],
+      [],
+    ],
+    [
+      'one filter for two hosts',
+      linkFilter({ data: ['https://app.example.com', 'https://pay.example.com'] }),
+      ['app.example.com', 'pay.example.com'],
+      [],
+    ],
+    [
+      'no filter at all',
+      '',
+      ['app.example.com'],
+      ['no verified https link filter for app.example.com'],
+    ],
+    [
+      'a filter that is not verified',
+      linkFilter({ verify: false }),
+      ['app.example.com'],
+      ['no verified https link filter for app.example.com'],
+    ],
+    [
+      'a filter that browsers cannot use',
+      linkFilter({ categories: ['DEFAULT'] }),
+      ['app.example.com'],
+      [
+        'lacks android.intent.category.BROWSABLE',
+        'no verified https link filter for app.example.com',
+      ],
+    ],
+    [
+      'http links verified too',
+      linkFilter({ data: ['https://app.example.com', 'http://app.example.com'] }),
+      ['app.example.com'],
+      ['verifies http: links'],
+    ],
+    [
+      'a host that is no longer a service origin',
+      linkFilter() + linkFilter({ data: ['https://old.example.com'] }),
+      ['app.example.com'],
+      ['verifies links of old.example.com, which is no service origin'],
+    ],
+  ])('%s', async (_, filters, hosts, words) => {
+    expect(checkAppLinks(await parseManifest(activity(filters)), hosts)).toEqual(
+      words.map((w) => expect.stringContaining(w)),
+    );
   });
 });
 
@@ -349,7 +429,18 @@ describe('checkGeneratedProject', () => {
     await write('android/gradle.properties', 'reactNativeArchitectures=arm64-v8a\n');
     await write(
       'android/app/src/main/AndroidManifest.xml',
-      manifestXml('<uses-permission android:name="android.permission.INTERNET"/>', launcher()),
+      manifestXml(
+        '<uses-permission android:name="android.permission.INTERNET"/>',
+        launcher().replace(
+          '</activity>',
+          `<intent-filter android:autoVerify="true">
+            <action android:name="android.intent.action.VIEW"/>
+            <category android:name="android.intent.category.DEFAULT"/>
+            <category android:name="android.intent.category.BROWSABLE"/>
+            <data android:scheme="https" android:host="app.example.com"/>
+          </intent-filter></activity>`,
+        ),
+      ),
     );
     await write(
       'android/app/src/debug/AndroidManifest.xml',
@@ -368,14 +459,20 @@ describe('checkGeneratedProject', () => {
       "android {\n  defaultConfig {\n    applicationId 'com.example.webshell'\n  }\n}\n",
     );
 
-    await expect(checkGeneratedProject(root, 'com.example.webshell')).resolves.toEqual([]);
-    await expect(checkGeneratedProject(root, 'com.example.other')).resolves.toEqual([
+    const hosts = ['app.example.com'];
+    await expect(checkGeneratedProject(root, 'com.example.webshell', hosts)).resolves.toEqual([]);
+    await expect(checkGeneratedProject(root, 'com.example.other', hosts)).resolves.toEqual([
       expect.stringContaining('app.json has "com.example.other"'),
+    ]);
+    await expect(
+      checkGeneratedProject(root, 'com.example.webshell', [...hosts, 'pay.example.com']),
+    ).resolves.toEqual([
+      expect.stringContaining('no verified https link filter for pay.example.com'),
     ]);
   });
 
   it('fails with one line when prebuild wrote no native project', async () => {
-    await expect(checkGeneratedProject(root, 'com.example.webshell')).resolves.toEqual([
+    await expect(checkGeneratedProject(root, 'com.example.webshell', [])).resolves.toEqual([
       expect.stringContaining('prebuild wrote no android/gradle.properties'),
     ]);
   });

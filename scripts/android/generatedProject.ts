@@ -239,6 +239,87 @@ export function checkCookieFlush(mainActivity: string): string[] {
   return failures;
 }
 
+/**
+ * The hosts whose https links the app must claim: the default start URL's and each entry of
+ * `extra.serviceOrigins`, where it is an https origin on the default port.
+ */
+export function expectedAppLinkHosts(
+  extra: Readonly<Record<string, unknown>> | undefined,
+): string[] {
+  const origins = Array.isArray(extra?.serviceOrigins) ? (extra.serviceOrigins as unknown[]) : [];
+  const hosts = new Set<string>();
+  for (const entry of [extra?.defaultStartUrl, ...origins]) {
+    try {
+      const url = new URL(String(entry));
+      if (url.protocol === 'https:' && url.port === '') hosts.add(url.hostname);
+    } catch {
+      // Not a URL: no link to claim.
+    }
+  }
+  return [...hosts];
+}
+
+type ManifestElement = { $?: Record<string, string | undefined> };
+type IntentFilter = ManifestElement & {
+  action?: ManifestElement[];
+  category?: ManifestElement[];
+  data?: ManifestElement[];
+};
+
+const names = (elements: ManifestElement[] | undefined) =>
+  (elements ?? []).map((element) => element.$?.['android:name']);
+
+/**
+ * Links to the service open the app: the main activity has a verified (autoVerify) filter for
+ * https VIEW intents from a browser for each expected host, and verifies no other host or scheme.
+ */
+export function checkAppLinks(
+  manifest: AndroidManifest,
+  expectedHosts: readonly string[],
+): string[] {
+  const activity = AndroidConfig.Manifest.getMainActivity(manifest);
+  if (!activity) return ['AndroidManifest.xml has no main activity'];
+  const verified = ((activity as { 'intent-filter'?: IntentFilter[] })['intent-filter'] ?? [])
+    .filter((filter) => filter.$?.['android:autoVerify'] === 'true')
+    .filter((filter) => names(filter.action).includes('android.intent.action.VIEW'));
+  const claimed = new Set<string>();
+  const failures: string[] = [];
+  for (const filter of verified) {
+    const categories = names(filter.category);
+    const browsable = ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'];
+    const data = filter.data ?? [];
+    const schemes = data.map((datum) => datum.$?.['android:scheme']).filter(Boolean);
+    const hosts = data.map((datum) => datum.$?.['android:host']).filter(Boolean) as string[];
+    const missing = browsable.filter((category) => !categories.includes(category));
+    if (missing.length > 0) {
+      failures.push(
+        `AndroidManifest.xml verified link filter for ${hosts.join(', ') || '(no host)'} lacks ${missing.join(', ')}`,
+      );
+    }
+    for (const scheme of schemes) {
+      if (scheme !== 'https') {
+        failures.push(`AndroidManifest.xml verifies ${scheme}: links, which the app does not open`);
+      }
+    }
+    for (const host of hosts) {
+      if (!expectedHosts.includes(host)) {
+        failures.push(
+          `AndroidManifest.xml verifies links of ${host}, which is no service origin of the app config`,
+        );
+      }
+      if (schemes.includes('https') && missing.length === 0) claimed.add(host);
+    }
+  }
+  for (const host of expectedHosts) {
+    if (!claimed.has(host)) {
+      failures.push(
+        `AndroidManifest.xml has no verified https link filter for ${host} (plugins/withServiceAppLinks.js)`,
+      );
+    }
+  }
+  return failures;
+}
+
 export async function parseManifest(contents: string): Promise<AndroidManifest> {
   return (await XML.parseXMLAsync(contents)) as unknown as AndroidManifest;
 }
@@ -261,6 +342,7 @@ async function parseGenerated<T>(projectRoot: string, relative: string): Promise
 export async function checkGeneratedProject(
   projectRoot: string,
   expectedPackage: string | undefined,
+  expectedLinkHosts: readonly string[],
   brand?: { readonly expected: BrandExpectations; readonly template: TemplateImages },
 ): Promise<string[]> {
   const gradleProperties = await readGenerated(projectRoot, 'android/gradle.properties');
@@ -288,6 +370,7 @@ export async function checkGeneratedProject(
     ...checkArchitectures(gradleProperties),
     ...checkManifest(manifest),
     ...checkOrientation(manifest),
+    ...checkAppLinks(manifest, expectedLinkHosts),
     ...checkSystemTheme(strings ?? {}, styles ?? {}),
     ...checkCleartext(manifest, debugManifest),
     ...checkPackageName(

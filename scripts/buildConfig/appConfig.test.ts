@@ -123,17 +123,26 @@ describe('the resolved public config (npx expo config --type public)', () => {
     });
   });
 
-  it('carries the variable as the default start URL, and nothing else changes', async () => {
+  it('carries the variable as the default start URL, with the app links that follow it, and nothing else changes', async () => {
     const [plain, local] = await Promise.all([
       publicConfig(undefined),
       publicConfig('http://127.0.0.1:8765/'),
     ]);
+    const verifiedHosts = (config: Record<string, any>) =>
+      (config.android.intentFilters as { autoVerify?: boolean; data: { host: string }[] }[])
+        .filter((filter) => filter.autoVerify)
+        .flatMap((filter) => filter.data.map((datum) => datum.host));
+    const rest = (config: Record<string, any>) => ({
+      ...config,
+      android: { ...config.android, intentFilters: 'x' },
+      extra: { ...config.extra, defaultStartUrl: 'x' },
+    });
 
     expect(local.extra.defaultStartUrl).toBe('http://127.0.0.1:8765/');
-    expect({ ...local, extra: { ...local.extra, defaultStartUrl: 'x' } }).toEqual({
-      ...plain,
-      extra: { ...plain.extra, defaultStartUrl: 'x' },
-    });
+    expect(verifiedHosts(plain)).toEqual([new URL(appJson.expo.extra.defaultStartUrl).hostname]);
+    // Android verifies https links only.
+    expect(verifiedHosts(local)).toEqual([]);
+    expect(rest(local)).toEqual(rest(plain));
   });
 
   it('fails with the reason when the variable is not an http or https URL', async () => {

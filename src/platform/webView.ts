@@ -34,6 +34,18 @@ export type OpenWindowHandler = (controller: WebViewController, url: string) => 
 /** A main-frame load that failed before the page arrived (no connection, no such host, …). */
 export type LoadFailedHandler = (controller: WebViewController, url: string) => void;
 
+/** A file that the page offers for download. */
+export interface OfferedDownload {
+  readonly url: string;
+  /** The file name that the page or the server suggests; empty when there is none. */
+  readonly fileName: string;
+  /** Whether the web view can save it itself; false where the device does not let the app. */
+  readonly savable: boolean;
+}
+
+/** A download the page started: true lets the web view save the file. */
+export type DownloadHandler = (controller: WebViewController, download: OfferedDownload) => boolean;
+
 export interface WebViewNode {
   readonly kind: 'webView';
   readonly key: Key;
@@ -43,6 +55,7 @@ export interface WebViewNode {
   readonly onNavigation: NavigationHandler;
   readonly onOpenWindow: OpenWindowHandler;
   readonly onLoadFailed: LoadFailedHandler;
+  readonly onDownload: DownloadHandler;
 }
 
 /** The web view component as a whole, bound by the host at registration. */

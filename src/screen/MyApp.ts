@@ -17,7 +17,9 @@ import { savedStartUrlKey } from '../state/keys';
 import { Preferences } from '../state/preferences';
 import { refusedStartUrlScheme, shownScheme } from '../state/startUrlScheme';
 import { StoredInstallId } from '../state/storedInstallId';
+import { IncomingLinks } from './appLinks';
 import { guardBackPress } from './backPressGuard';
+import { DownloadPolicy } from './downloads';
 import { PageNavigation } from './pageNavigation';
 
 export class MyApp implements StatefulPage<_MyAppState> {
@@ -34,6 +36,8 @@ class _MyAppState implements PageState {
   webViewController: WebViewController | undefined = undefined;
   readonly preferences = new Preferences();
   readonly navigation = new PageNavigation(this.startUrl, this.preferences);
+  readonly downloads = new DownloadPolicy();
+  readonly links = new IncomingLinks(this.startUrl, this.preferences, () => this.webViewController);
 
   build(_context: BuildContext): ScreenNode {
     debugLog('====build====');
@@ -50,6 +54,7 @@ class _MyAppState implements PageState {
             onNavigation: (controller, url) => this.navigation.shouldLoad(controller, url),
             onOpenWindow: (controller, url) => void this.navigation.openWindow(controller, url),
             onLoadFailed: (controller, url) => this.navigation.loadFailed(controller, url),
+            onDownload: (_controller, download) => this.downloads.offered(download),
           }),
         ),
       ),
@@ -93,7 +98,10 @@ class _MyAppState implements PageState {
   private onWebViewCreated(controller: WebViewController): void {
     this.webViewController = controller;
     this.injectHandler();
-    void this.loadStartUrl();
+    const startPage = this.loadStartUrl();
+    this.links.begin();
+    // A failure of the start page still goes unhandled; the links wait for it either way.
+    void startPage.finally(() => this.links.startPageIssued());
   }
 
   private onPageFinished(url: string | null): void {

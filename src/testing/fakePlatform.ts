@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
+import { appLinks } from '../platform/appLinks';
 import { deviceFactsPlatform, type DeviceFactsPlatform } from '../platform/deviceFacts';
 import { logSink } from '../platform/log';
 import { preferenceStorePlatform } from '../platform/preferenceStore';
@@ -28,6 +29,10 @@ export interface FakePlatform {
   readonly systemOpens: string[];
   /** URLs that nothing on the fake device opens. */
   readonly unopenable: Set<string>;
+  /** What the fake system answers for the link that launched the app (default: none). */
+  launchUrl: Promise<string | null>;
+  /** Sends a link to the running app, as the system does; false while nothing listens. */
+  sendLink(url: string): boolean;
 }
 
 /** Binds fakes of every platform interface and returns them. */
@@ -45,7 +50,20 @@ export function bindFakePlatform(): FakePlatform {
     toasts: [],
     systemOpens: [],
     unopenable: new Set(),
+    launchUrl: Promise.resolve(null),
+    sendLink: (url) => {
+      if (linkListener === undefined) return false;
+      linkListener(url);
+      return true;
+    },
   };
+  let linkListener: ((url: string) => void) | undefined;
+  appLinks.set({
+    launchUrl: () => fake.launchUrl,
+    listen: (listener) => {
+      linkListener = listener;
+    },
+  });
   logSink.set((line) => fake.log.push(line));
   appSettings.set({ defaultStartUrl: testStartUrl });
   toolkit.set(fake.toolkit);

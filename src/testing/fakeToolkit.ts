@@ -4,6 +4,7 @@ import type {
   BridgeCaller,
   JavaScriptHandler,
   LoadRequest,
+  OfferedDownload,
   WebViewController,
   WebViewNode,
 } from '../platform/webView';
@@ -59,6 +60,11 @@ export class RecordingWebView implements WebViewController {
 
   failLoad(url: string): void {
     this.node.onLoadFailed(this, url);
+  }
+
+  /** A download the page starts; true when the web view is to save the file. */
+  offerDownload(download: OfferedDownload): boolean {
+    return this.node.onDownload(this, download);
   }
 }
 

@@ -5,6 +5,7 @@ import vm from 'node:vm';
 import { getConfig } from 'expo/config';
 import type { Browser, Page } from 'playwright-core';
 
+import { attachNativeFiles, nativeFileRecords, type NativeFileRecords } from './androidFiles';
 import { ChromiumWebView } from './chromiumWebView';
 import { keepRejections, type RejectionTracker } from './engineRejections';
 import { exportedAndroidBundle, projectRoot } from './exportedBundle';
@@ -16,6 +17,7 @@ import {
   type NativeModules,
   type StoreBehaviour,
 } from './nativeModules';
+import { launcherIntent, linkOf, type AndroidIntent } from './intents';
 import { reactNativeVersion } from './reactNativeVersion';
 
 export interface AndroidLaunch {
@@ -31,6 +33,10 @@ export interface AndroidLaunch {
   readonly colorScheme?: 'light' | 'dark';
   /** Members put into the embedded app config's `extra` besides the default start URL. */
   readonly extra?: Record<string, unknown>;
+  /** Build.VERSION.SDK_INT of the phone (default: 35, Android 15). */
+  readonly apiLevel?: number;
+  /** The intent that starts the activity (default: the launcher's, without data). */
+  readonly intent?: AndroidIntent;
   /** Told of every app launched from this launch, relaunches included (to close them all). */
   readonly onLaunched?: (app: AndroidApp) => void;
 }
@@ -42,6 +48,12 @@ export interface AndroidApp {
   readonly errors: readonly unknown[];
   /** URLs handed to the system (another app or the browser). */
   readonly openedExternally: readonly string[];
+  /** Toasts, log lines, downloads and pickers of the web view's native side. */
+  readonly native: NativeFileRecords;
+  /** An intent that reaches the running activity (singleTask: onNewIntent). */
+  deliverIntent(intent: AndroidIntent): void;
+  /** Resolves once `check` holds, looked at after each thing that the app or its native side did. */
+  waitFor(check: () => boolean, what: string): Promise<void>;
   readonly store: AndroidStore;
   /** The database's behaviour, read at each operation: change it to slow or fail what follows. */
   readonly storeBehaviour: StoreBehaviour;
@@ -101,6 +113,8 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
   const log: string[] = [];
   const errors: unknown[] = [];
   const openedExternally: string[] = [];
+  const records = nativeFileRecords();
+  const apiLevel = launch.apiLevel ?? 35;
   const waiters = new Set<() => void>();
   const notify = () => waiters.forEach((waiter) => waiter());
   let exitRequests = 0;
@@ -194,6 +208,8 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     storeBehaviour,
     appVersion: appConfig.version,
     deviceModel: launch.deviceModel ?? 'Pixel 9',
+    apiLevel,
+    launchIntent: launch.intent ?? launcherIntent,
     colorScheme: launch.colorScheme ?? 'light',
     appConfigJson: appConfig.json,
     exitRequested: () => {
@@ -218,6 +234,8 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
           openedExternally: handOver,
           shouldStartLoad,
           failed: fail,
+          pageOpened: (page, context, props) =>
+            attachNativeFiles(page, context, { apiLevel, props, notify }, records),
         });
         webViews.set(view.tag, webView);
         webView.setProps(view.props);
@@ -312,6 +330,28 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     log,
     errors,
     openedExternally,
+    native: records,
+    // ReactHostImpl.kt onNewIntent: a VIEW intent with data becomes the device event `url`
+    // (DeviceEventManagerModule.kt emitNewIntentReceived); any other intent sends nothing.
+    deliverIntent: (intent) => {
+      const url = linkOf(intent);
+      if (url !== null) callModule('RCTDeviceEventEmitter', 'emit', 'url', { url });
+    },
+    waitFor: (check, what) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiters.delete(look);
+          reject(new Error(`Timed out waiting for ${what}.\n${log.join('\n')}`));
+        }, 15_000);
+        const look = () => {
+          if (!check()) return;
+          clearTimeout(timer);
+          waiters.delete(look);
+          resolve();
+        };
+        waiters.add(look);
+        look();
+      }),
     store,
     storeBehaviour,
     get exitRequests() {

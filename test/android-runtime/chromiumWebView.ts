@@ -19,6 +19,12 @@ export interface WebViewHostSide {
   ): Promise<boolean>;
   /** Something the stand-in itself could not do: kept so that the test can fail on it. */
   failed(error: unknown): void;
+  /** The view's page exists: the native sides of its downloads and file inputs attach to it. */
+  pageOpened?(
+    page: Page,
+    context: BrowserContext,
+    props: () => Readonly<Record<string, unknown>>,
+  ): void;
 }
 
 const postBinding = '__rnwPostMessage';
@@ -168,6 +174,7 @@ export class ChromiumWebView {
     await context.addInitScript({ content: bridgeObjectScript });
     const page = await context.newPage();
     this.page = page;
+    this.host.pageOpened?.(page, context, () => this.props);
     context.on('page', (opened) => void this.onNewWindow(opened));
     const cdp = await context.newCDPSession(page);
     this.cdp = cdp;

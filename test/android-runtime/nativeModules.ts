@@ -1,6 +1,7 @@
 import { randomFillSync } from 'node:crypto';
 
 import { screen } from './fabric';
+import { linkOf, type AndroidIntent } from './intents';
 import { reactNativeVersion } from './reactNativeVersion';
 
 /** The app's AsyncStorage database: it outlives a runtime, as the app's files outlive a process. */
@@ -41,6 +42,10 @@ export interface ModuleHost {
   readonly storeBehaviour: StoreBehaviour;
   readonly appVersion: string;
   readonly deviceModel: string;
+  /** Build.VERSION.SDK_INT. */
+  readonly apiLevel: number;
+  /** The intent that started the activity. */
+  readonly launchIntent: AndroidIntent;
   /** The system's theme when the app starts. */
   readonly colorScheme: 'light' | 'dark';
   /** The embedded app config as expo-constants' native module hands it over: JSON text. */
@@ -93,7 +98,7 @@ function turboModules(host: ModuleHost): Record<string, Module> {
         patch: reactNativeVersion.patch,
         prerelease: null,
       },
-      Version: 35,
+      Version: host.apiLevel,
       Release: '15',
       Serial: 'unknown',
       Fingerprint: 'test/runtime',
@@ -153,7 +158,7 @@ function turboModules(host: ModuleHost): Record<string, Module> {
         host.openedExternally(url);
         return promise(undefined);
       },
-      getInitialURL: () => promise(null),
+      getInitialURL: () => promise(linkOf(host.launchIntent)),
       openSettings: () => promise(undefined),
       sendIntent: () => promise(undefined),
     },
@@ -305,7 +310,7 @@ function expoModules(host: ModuleHost): Record<string, Module> {
       deviceType: 1,
       osName: 'Android',
       osVersion: '15',
-      platformApiLevel: 35,
+      platformApiLevel: host.apiLevel,
       deviceName: host.deviceModel,
     }),
     ExpoCrypto: {

@@ -7,6 +7,7 @@ import {
   useState,
   type ComponentProps,
 } from 'react';
+import { Platform } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { isUnreachablePage } from '../../screen/unreachablePage';
@@ -18,6 +19,7 @@ import { newBridgeToken } from './bridgeToken';
 import { MountedWebViews } from './mountedWebViews';
 import { createNativeWebViewHandle } from './nativeWebViewHandle';
 import { PageBridgeTransport } from './pageBridgeTransport';
+import { PageFiles } from './pageFiles';
 import { useSystemBackground } from './systemBackground';
 
 const mounted = new MountedWebViews();
@@ -33,6 +35,15 @@ type WebViewErrorEvent = Parameters<NonNullable<ComponentProps<typeof WebView>['
 function keepWebViewShowing(event: WebViewErrorEvent): void {
   event.preventDefault();
 }
+
+/**
+ * Below Android 10 the library saves a download only with WRITE_EXTERNAL_STORAGE, which the app
+ * does not ask for: RNCWebViewModuleImpl.grantFileDownloaderPermissions requests it, Android
+ * refuses at once, and the library shows `lackPermissionToDownloadMessage`. Download links go to
+ * the browser there instead; this message is for the downloads that no link announces.
+ */
+const savesDownloads = () => typeof Platform.Version !== 'number' || Platform.Version >= 29;
+const cannotSaveMessage = 'Downloads need Android 10 or later in this app; the file was not saved.';
 
 /** Every origin passes the library's list, so that the app decides on each navigation itself. */
 const everyOrigin = ['*'];
@@ -59,9 +70,13 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
   const gone = useRef(false);
   const [initialSource] = useState(() => ({ uri: node.initialRequest.url }));
   const [native] = useState(createNativeWebViewHandle);
+  const [files] = useState(
+    () => new PageFiles(newBridgeToken(), { webDownloadsToBrowser: !savesDownloads() }),
+  );
   const [bridge] = useState(
     () => new PageBridgeTransport(newBridgeToken, (script) => native.injectJavaScript(script)),
   );
+  const offerFiles = () => native.injectJavaScript(files.script);
 
   const controller = useMemo<WebViewController>(
     () => ({
@@ -90,10 +105,19 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
       source={initialSource}
       nativeConfig={native.nativeConfig}
       style={{ flex: 1, backgroundColor: background }}
-      onMessage={(event) => bridge.receive(event.nativeEvent.data, event.nativeEvent.url)}
-      onLoadStart={() => bridge.pageStarted()}
+      onMessage={({ nativeEvent: { data, url } }) => {
+        const stopped = files.receive(data, (download) =>
+          node.onDownload(controller, { ...download, savable: false }),
+        );
+        if (!stopped) bridge.receive(data, url);
+      }}
+      onLoadStart={() => {
+        bridge.pageStarted();
+        offerFiles();
+      }}
       onLoad={(event) => {
         bridge.pageFinished();
+        offerFiles();
         const url = event.nativeEvent.url ?? null;
         if (!isUnreachablePage(url)) node.onPageFinished(controller, url);
       }}
@@ -106,6 +130,7 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
         keepWebViewShowing(event);
         node.onLoadFailed(controller, event.nativeEvent.url);
       }}
+      lackPermissionToDownloadMessage={cannotSaveMessage}
       onRenderProcessGone={(event) => {
         if (gone.current) return;
         gone.current = true;

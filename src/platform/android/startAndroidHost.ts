@@ -1,4 +1,5 @@
 import { main, registerComponents } from '../../main';
+import { appLinks } from '../appLinks';
 import { clock } from '../clock';
 import { deviceFactsPlatform } from '../deviceFacts';
 import { logSink } from '../log';
@@ -11,6 +12,7 @@ import { androidToolkit } from './androidToolkit';
 import { readDefaultStartUrl } from './defaultStartUrl';
 import { expoDeviceFacts } from './expoDeviceFacts';
 import { expoSecureRandom } from './expoSecureRandom';
+import { linkingAppLinks } from './linkingAppLinks';
 import { linkingSystemLinks } from './linkingSystemLinks';
 import { androidRegistrants } from './registrants';
 import { trackReleaseRejections } from './releaseRejectionTracker';
@@ -27,6 +29,7 @@ export function bindAndroidPlatform(): void {
   toast.set(rootToast);
   clock.set(systemClock);
   systemLinks.set(linkingSystemLinks);
+  appLinks.set(linkingAppLinks);
 }
 
 export function startAndroidHost(): void {

@@ -3,6 +3,14 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { isUnreachablePage } from '../../screen/unreachablePage';
 import type { JavaScriptHandler, LoadRequest, WebViewNode } from '../webView';
 import type { HostWebView } from './desktopToolkit';
+import type { DownloadFolder } from './downloadFolder';
+import type { FileInputAnswers } from './fileInputs';
+
+/** Where a web view's downloads go and what answers its file inputs (default: the browser's dialog). */
+export interface WebViewFiles {
+  readonly downloads?: DownloadFolder;
+  readonly fileInputs?: FileInputAnswers;
+}
 import { evaluationExpression, type EvaluationOutcome } from './evaluationExpression';
 import type { WebViewPages } from './webViewPages';
 
@@ -18,6 +26,7 @@ export class ChromiumWebView implements HostWebView {
     readonly context: BrowserContext,
     readonly page: Page,
     node: WebViewNode,
+    { downloads, fileInputs }: WebViewFiles = {},
   ) {
     page.on('requestfailed', (request) => {
       if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
@@ -41,6 +50,16 @@ export class ChromiumWebView implements HostWebView {
     });
     // Chromium opens new windows itself; the app decides where each one goes instead.
     page.on('popup', (popup) => void popup.close().catch(() => undefined));
+    page.on('download', (download) => {
+      const offered = { url: download.url(), fileName: download.suggestedFilename() };
+      if (downloads !== undefined && node.onDownload(this, { ...offered, savable: true })) {
+        void downloads.save(download);
+      } else {
+        void download.cancel().catch(() => undefined);
+      }
+    });
+    if (fileInputs !== undefined)
+      page.on('filechooser', (chooser) => void fileInputs.answer(chooser));
   }
 
   /**
@@ -117,6 +136,7 @@ export function chromiumWebViewFactory(
   context: BrowserContext,
   webViews: WebViewPages,
   prepare: (page: Page) => Promise<void> = async () => undefined,
+  files: WebViewFiles = {},
 ) {
   let windowPageTaken = false;
   return async (node: WebViewNode): Promise<ChromiumWebView> => {
@@ -124,7 +144,7 @@ export function chromiumWebViewFactory(
     windowPageTaken = true;
     const page = windowPage ?? (await context.newPage());
     await prepare(page);
-    const view = new ChromiumWebView(context, page, node);
+    const view = new ChromiumWebView(context, page, node, files);
     await view.watchNavigations(node);
     webViews.add(view);
     return view;

@@ -19,6 +19,9 @@ describe('parseCommandLine', () => {
         emptyStore: false,
         pageConsole: false,
         colorScheme: 'light',
+        openUrl: undefined,
+        downloadsDir: undefined,
+        fileInputs: [],
       },
     });
   });
@@ -40,6 +43,18 @@ describe('parseCommandLine', () => {
     [['--page-console'], { pageConsole: true }],
     [['--forget-start-url'], { forgetStartUrl: true, emptyStore: false }],
     [['--empty-store', '--forget-start-url'], { forgetStartUrl: true, emptyStore: true }],
+    [
+      ['--open-url', 'https://app.example.com/orders/7'],
+      { openUrl: 'https://app.example.com/orders/7' },
+    ],
+    // A link is handed to the app as it comes, for the app to refuse what it must.
+    [['--open-url', 'not a url'], { openUrl: 'not a url' }],
+    [['--open-url='], { openUrl: '' }],
+    [['--downloads', 'dl'], { downloadsDir: '/home/user/work/dl' }],
+    [
+      ['--file-input', 'a.png', '--file-input', '/tmp/b.pdf'],
+      { fileInputs: ['/home/user/work/a.png', '/tmp/b.pdf'] },
+    ],
   ])('takes %j', (argv, expected) => {
     const result = parseCommandLine(argv, {}, cwd);
     expect(result).toMatchObject({ kind: 'run', options: expected });
@@ -85,6 +100,9 @@ describe('parseCommandLine', () => {
     [['--color-scheme', ''], /--color-scheme must be light or dark/],
     [['--color-scheme'], /--color-scheme/],
     [['--page-console=yes'], /--page-console/],
+    [['--open-url'], /--open-url/],
+    [['--downloads', ''], /--downloads must not be empty/],
+    [['--file-input', 'a.png', '--file-input', ''], /--file-input must not be empty/],
     [
       ['--demo', '--start-url', 'https://a.example/'],
       /--demo and --start-url cannot be used together/,

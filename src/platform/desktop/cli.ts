@@ -19,6 +19,12 @@ export interface HostOptions {
   readonly pageConsole: boolean;
   /** The system's color scheme that the page sees. */
   readonly colorScheme: ColorScheme;
+  /** The link the app is launched with, as the system would hand it over (any text). */
+  readonly openUrl: string | undefined;
+  /** Where downloads are saved (default: `downloads` in the profile folder). */
+  readonly downloadsDir: string | undefined;
+  /** Files that answer the page's file inputs, in order; none: the tester picks. */
+  readonly fileInputs: readonly string[];
 }
 
 export const colorSchemes = ['light', 'dark'] as const;
@@ -54,6 +60,11 @@ Options:
   --forget-start-url   remove the start URL that the page stored, so that the default one wins
   --empty-store        start with an empty preference store: no stored start URL and a new
                        install identifier
+  --open-url URL       launch the app with a link to URL, as a tapped link does; while a
+                       preview runs with the same profile, hand the link to it
+  --downloads DIR      folder where downloads are saved (default: downloads in the profile)
+  --file-input PATH    answer the page's file inputs with this file (repeat for more files;
+                       default: the tester picks one in the browser's file dialog)
   --help               show this text`;
 
 const optionConfig = {
@@ -69,6 +80,9 @@ const optionConfig = {
   'page-console': { type: 'boolean' },
   'forget-start-url': { type: 'boolean' },
   'empty-store': { type: 'boolean' },
+  'open-url': { type: 'string' },
+  downloads: { type: 'string' },
+  'file-input': { type: 'string', multiple: true },
   help: { type: 'boolean' },
 } as const;
 
@@ -109,6 +123,13 @@ export function parseCommandLine(
         emptyStore: values['empty-store'] ?? false,
         pageConsole: values['page-console'] ?? false,
         colorScheme: optional(values['color-scheme'], parseColorScheme) ?? 'light',
+        openUrl: values['open-url'],
+        downloadsDir: optional(values.downloads, (dir) =>
+          path.resolve(cwd, nonEmpty('--downloads', dir)),
+        ),
+        fileInputs: (values['file-input'] ?? []).map((file) =>
+          path.resolve(cwd, nonEmpty('--file-input', file)),
+        ),
       },
     };
   } catch (error) {

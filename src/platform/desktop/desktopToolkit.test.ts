@@ -123,6 +123,7 @@ describe('DesktopToolkit', () => {
         onNavigation: () => true,
         onOpenWindow: () => undefined,
         onLoadFailed: () => undefined,
+        onDownload: () => true,
       }),
     );
     const frame: AppFrame = { ...appFrame, home: { createState: () => ({ build: () => screen }) } };

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { main, registerComponents } from '../../main';
+import { appLinks } from '../appLinks';
 import { clock } from '../clock';
 import { deviceFactsPlatform } from '../deviceFacts';
 import { logSink } from '../log';
@@ -19,12 +21,16 @@ import { defaultProfileDir } from './defaultProfileDir';
 import { startDemoServer } from './demoServer';
 import { desktopDeviceFacts } from './desktopDeviceFacts';
 import { DesktopToolkit } from './desktopToolkit';
+import { DownloadFolder } from './downloadFolder';
+import { FileInputAnswers } from './fileInputs';
 import { hasDisplay, noDisplayNotice } from './display';
 import { findChromium } from './findChromium';
 import { launchBrowser } from './launchBrowser';
+import { handOver, handOverSocketPath, takeHandOvers } from './linkHandOver';
 import { loggedSystemLinks } from './loggedSystemLinks';
 import { machineModel } from './machineModel';
 import { PhoneFace } from './phoneFace';
+import { PreviewAppLinks } from './previewAppLinks';
 import { exitWhenClosed } from './lifecycle';
 import { FilePreferenceStore } from './filePreferenceStore';
 import { forwardPageConsole } from './pageConsole';
@@ -51,18 +57,58 @@ function notice(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
-async function startHost(options: HostOptions): Promise<void> {
-  let executablePath: string;
-  try {
-    executablePath = findChromium(options.chromiumPath);
-  } catch (error) {
-    throw new HostError(messageOf(error), 2);
+const webViews = new WebViewPages();
+
+/**
+ * True when a preview already runs with this profile and took the launch; otherwise this
+ * preview takes the launches of later starts from now on.
+ */
+async function handLaunchToRunningPreview(
+  profileDir: string,
+  openUrl: string | undefined,
+  links: PreviewAppLinks,
+): Promise<boolean> {
+  const socketPath = handOverSocketPath(profileDir);
+  if (socketPath === undefined) {
+    notice('Later starts cannot hand links to this preview: the profile path is too long.');
+    return false;
   }
+  const request = { openUrl: openUrl ?? null };
+  try {
+    if (await handOver(socketPath, request)) {
+      notice(
+        openUrl === undefined
+          ? 'A preview runs with this profile: it was brought to the front.'
+          : `Handed the link to the preview that runs with this profile: ${JSON.stringify(openUrl)}`,
+      );
+      return true;
+    }
+    await takeHandOvers(socketPath, (taken) => links.take(taken));
+  } catch (error) {
+    throw new HostError(`Cannot hand links over in ${profileDir}: ${messageOf(error)}`, 1);
+  }
+  return false;
+}
+
+async function startHost(options: HostOptions): Promise<void> {
   const profileDir = options.profileDir ?? defaultProfileDir();
   try {
     fs.mkdirSync(profileDir, { recursive: true });
   } catch (error) {
     throw new HostError(`Cannot use the profile folder ${profileDir}: ${messageOf(error)}`, 1);
+  }
+  const links = new PreviewAppLinks(options.openUrl, () => {
+    void webViews
+      .latest()
+      ?.page.bringToFront()
+      .catch(() => undefined);
+  });
+  if (await handLaunchToRunningPreview(profileDir, options.openUrl, links)) return;
+  let executablePath: string;
+  try {
+    executablePath = findChromium(options.chromiumPath);
+  } catch (error) {
+    throw new HostError(messageOf(error), 2);
   }
 
   const store = FilePreferenceStore.inProfile(profileDir);
@@ -106,13 +152,20 @@ async function startHost(options: HostOptions): Promise<void> {
   exitWhenClosed(context);
   if (options.pageConsole) forwardPageConsole(context, notice);
 
-  const webViews = new WebViewPages();
   let model: Promise<string> | undefined;
   const deviceModel = () => (model ??= Promise.resolve(options.deviceModel ?? machineModel()));
   const face = options.desktop ? undefined : new PhoneFace(context, deviceModel, !headless);
   const prepare = async (page: Page) => face?.apply(page);
+  const downloads = new DownloadFolder(options.downloadsDir ?? path.join(profileDir, 'downloads'));
   const desktopToolkit = new DesktopToolkit(
-    chromiumWebViewFactory(context, webViews, prepare),
+    chromiumWebViewFactory(context, webViews, prepare, {
+      downloads,
+      // With a window and no file given, the browser's own dialog lets the tester pick.
+      fileInputs:
+        headless || options.fileInputs.length > 0
+          ? new FileInputAnswers(options.fileInputs)
+          : undefined,
+    }),
     () => context.close(),
   );
   const token = newBridgeToken();
@@ -129,6 +182,7 @@ async function startHost(options: HostOptions): Promise<void> {
   secureRandom.set(nodeSecureRandom);
   clock.set(systemClock);
   systemLinks.set(loggedSystemLinks);
+  appLinks.set(links);
   toast.set(new PageHint(() => webViews.latest()?.page));
   registerComponents(desktopRegistrants(profileDir, context));
   main();

@@ -114,7 +114,8 @@ describeWithChromium(
       const { host, page } = await startOnService();
       await page.click('#help');
       await host.waitForLine(pageFinishedLine(pages.url('/help')));
-      expect(page.url()).toBe(pages.url('/help'));
+      // The test's own connection hears of the navigation a little after the host.
+      await page.waitForURL(pages.url('/help'));
       await page.goBack();
       await host.waitForLineCount(pageFinishedLine(pages.url('/start/')), 2);
       await page.evaluate(
