@@ -2,7 +2,7 @@
 // 13.16.1's Android code (RNW/ is node_modules/react-native-webview/android/src/main/java/
 // com/reactnativecommunity/webview/) and, where the library leaves it to Android's web view, the
 // web view itself (AW/ is Chromium's android_webview/java/src/org/chromium/android_webview/).
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import {
   bridgeObjectName,
@@ -75,17 +75,40 @@ const bridgeObjectScript = `(function () {
   });
 })();`;
 
+/** The world of the stand-in's own scripts in each frame, out of the page's reach. */
+const standInWorld = 'android-web-view-stand-in';
+const linkBinding = '__standInLinkNavigation';
+
 /**
- * The origin that the web message listener reports for a frame ("null" for opaque ones). An
- * about:blank frame inherits its creator's origin on Android; here it counts as opaque.
+ * A link of a scheme that no network serves (tel:, intent:, …) is taken from Chromium before it
+ * navigates: desktop Chromium hands such a link to the desktop's handler, which changes the
+ * frame's user activation for a moment. The link's navigation is reported to the stand-in
+ * instead, as the web view's navigation to it (the last listener of the click, unless the page
+ * prevented it).
  */
-function frameOrigin(frame: Frame): string {
-  try {
-    const url = new URL(frame.url());
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : 'null';
-  } catch {
-    return 'null';
-  }
+const linkScript = `(function () {
+  var report = globalThis.${linkBinding};
+  var loadedHere = /^(https?|about|data|blob|javascript):/i;
+  window.addEventListener('click', function (event) {
+    if (event.defaultPrevented || event.button !== 0) return;
+    if (event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
+    var link = event.target && event.target.closest ? event.target.closest('a[href], area[href]') : null;
+    if (!link || link.hasAttribute('download')) return;
+    var target = link.getAttribute('target');
+    if (target && target !== '_self') return;
+    var href = link.href;
+    if (!href || loadedHere.test(href)) return;
+    event.preventDefault();
+    report(href);
+  });
+})();`;
+
+/**
+ * The origin that the web message listener reports for the posting frame: its document's origin
+ * (an about:blank frame has its creator's), or "null" for an opaque one.
+ */
+function reportedOrigin(contextOrigin: string | undefined): string {
+  return contextOrigin !== undefined && /^https?:\/\//.test(contextOrigin) ? contextOrigin : 'null';
 }
 
 function schemeOf(url: string): string {
@@ -231,16 +254,38 @@ export class ChromiumWebView {
   private async start(): Promise<void> {
     const context = await this.browser.newContext({ viewport: { width: 411, height: 859 } });
     this.context = context;
-    await context.exposeBinding(postBinding, ({ frame }, message: unknown) => {
-      this.messagesPosted += 1;
-      this.run(() => this.onPostMessage(frame, message));
-    });
-    await context.addInitScript({ content: bridgeObjectScript });
     const page = await context.newPage();
     this.page = page;
     context.on('page', (opened) => void this.onNewWindow(opened));
     const cdp = await context.newCDPSession(page);
     this.cdp = cdp;
+    // The transport is a DevTools binding of its own: Playwright's would answer each call by
+    // evaluating in the page as a user's gesture, which no phone does.
+    const contextOrigins = new Map<number, string>();
+    const contextFrames = new Map<number, string>();
+    cdp.on('Runtime.executionContextCreated', ({ context: created }) => {
+      contextOrigins.set(created.id, created.origin);
+      const frameId = (created.auxData as { frameId?: unknown } | undefined)?.frameId;
+      if (typeof frameId === 'string') contextFrames.set(created.id, frameId);
+    });
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === postBinding) {
+        this.messagesPosted += 1;
+        const origin = reportedOrigin(contextOrigins.get(executionContextId));
+        this.run(() => this.onPostMessage(origin, payload));
+      } else if (name === linkBinding) {
+        const frameId = contextFrames.get(executionContextId);
+        if (frameId !== undefined) this.run(() => this.onUnknownSchemeNavigation(frameId, payload));
+      }
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: postBinding });
+    await cdp.send('Runtime.addBinding', { name: linkBinding, executionContextName: standInWorld });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeObjectScript });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: linkScript,
+      worldName: standInWorld,
+    });
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
     cdp.on('Page.frameNavigated', ({ frame }) => {
@@ -330,16 +375,16 @@ export class ChromiumWebView {
   }
 
   private async event(url: string, loading: boolean): Promise<Record<string, unknown>> {
-    // RNW/RNCWebViewClient.java createWebViewEvent.
+    // RNW/RNCWebViewClient.java createWebViewEvent. The title comes from the history entry: an
+    // evaluation through Playwright would count as a user's gesture in the page.
     const history = await this.session()
       .send('Page.getNavigationHistory')
-      .catch(() => ({ currentIndex: 0, entries: [] }));
-    const title = await this.page?.title().catch(() => '');
+      .catch(() => ({ currentIndex: 0, entries: [] as { title: string }[] }));
     return {
       target: this.tag,
       url,
       loading: loading && !this.lastLoadFailed,
-      title: title ?? '',
+      title: history.entries[history.currentIndex]?.title ?? '',
       canGoBack: history.currentIndex > 0,
       canGoForward: history.currentIndex < history.entries.length - 1,
     };
@@ -529,11 +574,11 @@ export class ChromiumWebView {
     });
   }
 
-  private async onPostMessage(frame: Frame, message: unknown): Promise<void> {
+  private async onPostMessage(origin: string, message: string): Promise<void> {
     // RNW/RNCWebView.java onMessage and dispatchDirectMessage: in a bridgeless runtime the
     // message goes to the JS module RNCWebViewMessagingModule, with the posting frame's origin.
     if (this.props.messagingEnabled !== true) return;
-    const nativeEvent = { ...(await this.event(frameOrigin(frame), false)), data: message };
+    const nativeEvent = { ...(await this.event(origin, false)), data: message };
     this.host.callModule(messagingModule.name, messagingModule.onMessage, {
       nativeEvent,
       messagingModuleName: this.props.messagingModuleName,
