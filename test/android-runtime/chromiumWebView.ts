@@ -149,6 +149,7 @@ export class ChromiumWebView {
   private mainFrameId = '';
   private url = '';
   private lastLoadFailed = false;
+  private historyState = { title: '', canGoBack: false, canGoForward: false };
   /** Document requests by id, with their frame and URL. */
   private readonly documentRequests = new Map<string, { frameId: string; url: string }>();
   /** The error text of each failed document load, by URL. */
@@ -380,13 +381,21 @@ export class ChromiumWebView {
     const history = await this.session()
       .send('Page.getNavigationHistory')
       .catch(() => ({ currentIndex: 0, entries: [] as { title: string }[] }));
+    this.historyState = {
+      title: history.entries[history.currentIndex]?.title ?? '',
+      canGoBack: history.currentIndex > 0,
+      canGoForward: history.currentIndex < history.entries.length - 1,
+    };
+    return this.eventNow(url, loading);
+  }
+
+  /** The same event from the state the last navigation event saw, without a round trip. */
+  private eventNow(url: string, loading: boolean): Record<string, unknown> {
     return {
       target: this.tag,
       url,
       loading: loading && !this.lastLoadFailed,
-      title: history.entries[history.currentIndex]?.title ?? '',
-      canGoBack: history.currentIndex > 0,
-      canGoForward: history.currentIndex < history.entries.length - 1,
+      ...this.historyState,
     };
   }
 
@@ -574,11 +583,11 @@ export class ChromiumWebView {
     });
   }
 
-  private async onPostMessage(origin: string, message: string): Promise<void> {
+  private onPostMessage(origin: string, message: string): void {
     // RNW/RNCWebView.java onMessage and dispatchDirectMessage: in a bridgeless runtime the
     // message goes to the JS module RNCWebViewMessagingModule, with the posting frame's origin.
     if (this.props.messagingEnabled !== true) return;
-    const nativeEvent = { ...(await this.event(origin, false)), data: message };
+    const nativeEvent = { ...this.eventNow(origin, false), data: message };
     this.host.callModule(messagingModule.name, messagingModule.onMessage, {
       nativeEvent,
       messagingModuleName: this.props.messagingModuleName,

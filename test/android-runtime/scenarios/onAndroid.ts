@@ -85,3 +85,20 @@ export function appLines(app: AndroidApp): string[] {
 export function storeWith(entries: Record<string, string>): AndroidStore {
   return new Map(Object.entries(entries));
 }
+
+/** Waits until `condition` holds, checking every 25 ms, for at most `timeoutMs`. */
+export async function until(
+  condition: () => boolean,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  for (let waited = 0; !condition(); waited += 25) {
+    if (waited > timeoutMs) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Whether the app shows its page for a service that cannot be reached. */
+export async function showsUnreachablePage(app: AndroidApp): Promise<boolean> {
+  return (await app.page.title().catch(() => '')) === 'The service cannot be reached';
+}
