@@ -115,6 +115,8 @@ export interface AndroidApp {
   readonly traffic: { readonly messagesPosted: number; readonly scriptsInjected: number };
   /** What the JS thread has done so far (the runtime's, shared by warm relaunches). */
   readonly jsThread: JsThreadStats;
+  /** How often the web view cache was cleared in this process (after clearCache returned). */
+  readonly cacheClears: number;
   /** How often the bundle installed a promise rejection tracker in this runtime. */
   readonly rejectionTrackerInstalls: number;
   /** Resolves once `count` log lines match. */
@@ -188,6 +190,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
   let crash: unknown;
   let closed = false;
   let rejectionTrackerInstalls = 0;
+  let cacheClears = 0;
 
   const context = vm.createContext({});
   const g = vm.runInContext('globalThis', context) as Record<string, any>;
@@ -374,6 +377,9 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
               return true;
             },
             shouldStartLoad,
+            cacheCleared: () => {
+              cacheClears += 1;
+            },
             failed: keep,
           },
           webViewBehaviour,
@@ -563,6 +569,9 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       },
       get rejectionTrackerInstalls() {
         return rejectionTrackerInstalls;
+      },
+      get cacheClears() {
+        return cacheClears;
       },
       waitForLog: (match, count = 1) =>
         new Promise((resolve, reject) => {

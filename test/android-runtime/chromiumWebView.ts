@@ -27,6 +27,8 @@ export interface WebViewHostSide {
     nativeEvent: Record<string, unknown>,
     messagingModuleName: unknown,
   ): Promise<boolean>;
+  /** The app's web view cache (every web view's) is being cleared now. */
+  cacheCleared(): void;
   /** Something the stand-in itself could not do: kept so that the test can fail on it. */
   failed(error: unknown): void;
 }
@@ -195,10 +197,10 @@ export class ChromiumWebView {
         case 'clearCache':
           // WebView.clearCache clears the cache of the whole app, for every web view, and returns
           // before it is gone: the disk cache is cleared on another thread.
-          setTimeout(
-            () => void cdp.send('Network.clearBrowserCache').catch(() => undefined),
-            this.behaviour.cacheClearDelayMs ?? 0,
-          );
+          setTimeout(() => {
+            this.host.cacheCleared();
+            void cdp.send('Network.clearBrowserCache').catch(() => undefined);
+          }, this.behaviour.cacheClearDelayMs ?? 0);
           return;
         case 'reload':
           void cdp.send('Page.reload').catch(() => undefined);
