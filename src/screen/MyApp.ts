@@ -34,6 +34,7 @@ class _MyAppState implements PageState {
   webViewController: WebViewController | undefined = undefined;
   readonly preferences = new Preferences();
   readonly navigation = new PageNavigation(this.startUrl, this.preferences);
+  private disposed = false;
 
   build(_context: BuildContext): ScreenNode {
     debugLog('====build====');
@@ -90,7 +91,17 @@ class _MyAppState implements PageState {
     }
   }
 
+  /**
+   * The screen has gone while the process stays: its web view handle becomes absent, so that a
+   * reply or a start-page load still waiting for the store ends without reaching any web view.
+   */
+  dispose(): void {
+    this.disposed = true;
+    this.webViewController = undefined;
+  }
+
   private onWebViewCreated(controller: WebViewController): void {
+    if (this.disposed) return;
     this.webViewController = controller;
     this.injectHandler();
     void this.loadStartUrl();
