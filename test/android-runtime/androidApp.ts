@@ -31,6 +31,7 @@ import {
   rootTagGenerator,
   surfaceRegistry,
 } from './native/reactNative';
+import { safeAreaProvider } from './native/safeAreaContext';
 import {
   messagingModule,
   shouldOverrideUrlLoadingTimeoutMs,
@@ -386,12 +387,12 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
         );
         webViews.set(view.tag, { webView, rootTag: view.rootTag });
         webView.setProps(view.props);
-      } else if (view.viewName === 'RNCSafeAreaProvider') {
+      } else if (view.viewName === safeAreaProvider.viewName) {
         // react-native-safe-area-context's provider view reports the insets once it is laid out.
         later(() =>
           fabric.dispatchEvent(
             view.tag,
-            'topInsetsChange',
+            safeAreaProvider.insetsEvent,
             inner({
               insets: safeAreaInsets,
               frame: { x: 0, y: 0, width: screen.width, height: screen.height },

@@ -11,6 +11,7 @@ import {
 import { nativeAnimatedModules } from './native/nativeAnimated';
 import { isFatalReport, openUrlFailure, reactNativeVersion } from './native/reactNative';
 import { webViewModule } from './native/reactNativeWebView';
+import { safeAreaInsets, safeAreaModuleName } from './native/safeAreaContext';
 
 export type { AndroidStore, StoreBehaviour, StoreOperation } from './native/asyncStorage';
 
@@ -161,7 +162,7 @@ function turboModules(host: ModuleHost): Record<string, Module> {
       sendIntent: () => promise(undefined),
     },
     [asyncStorageModuleName]: asyncStorageModule(host),
-    RNCSafeAreaContext: constants({
+    [safeAreaModuleName]: constants({
       initialWindowMetrics: {
         insets: safeAreaInsets,
         frame: { x: 0, y: 0, width: screen.width, height: screen.height },
@@ -177,8 +178,7 @@ function turboModules(host: ModuleHost): Record<string, Module> {
   };
 }
 
-/** The status bar and the gesture navigation bar of an edge-to-edge phone. */
-export const safeAreaInsets = { top: 24, right: 0, bottom: 16, left: 0 };
+export { safeAreaInsets } from './native/safeAreaContext';
 
 /** The Expo modules, by the names that `requireNativeModule` asks for. */
 function expoModules(host: ModuleHost): Record<string, Module> {
