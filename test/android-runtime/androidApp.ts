@@ -129,6 +129,8 @@ export interface AndroidApp {
   webViewCommand(name: string, args: readonly unknown[]): void;
   /** Keeps the JS thread busy for `ms` with a task of its own, as a long JS function would. */
   occupyJsThread(ms: number): void;
+  /** Keeps the JS thread busy from its next task on until the returned function is called. */
+  holdJsThread(): () => void;
   /** Moves the wall clock that the bundle reads (Date.now) forward. */
   advanceClock(ms: number): void;
   /** Waits until the web view has done what was asked of it and the JS thread is idle. */
@@ -600,6 +602,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       },
       emitDeviceEvent,
       occupyJsThread: (ms) => jsThread.occupy(ms),
+      holdJsThread: () => jsThread.hold(),
       advanceClock: (ms) => {
         clockOffset += ms;
       },

@@ -28,6 +28,7 @@ export class JsThread {
   private scheduled = false;
   private stopped = false;
   private busyUntil = 0;
+  private holds = 0;
   private idleWaiters: (() => void)[] = [];
   private tasks = 0;
   private longestWaitMs = 0;
@@ -58,6 +59,26 @@ export class JsThread {
     });
   }
 
+  /**
+   * A task that keeps the thread busy until the returned function is called, as a JS function
+   * that runs for as long as a test needs.
+   */
+  hold(): () => void {
+    let released = false;
+    let holding = false;
+    this.post(() => {
+      if (released) return;
+      holding = true;
+      this.holds += 1;
+    });
+    return () => {
+      if (released) return;
+      released = true;
+      if (holding) this.holds -= 1;
+      this.schedule();
+    };
+  }
+
   /** Resolves once the queue is empty and no task keeps the thread busy. */
   idle(): Promise<void> {
     if (this.isIdle()) return Promise.resolve();
@@ -72,11 +93,14 @@ export class JsThread {
   }
 
   private isIdle(): boolean {
-    return this.stopped || (this.queue.length === 0 && performance.now() >= this.busyUntil);
+    return (
+      this.stopped ||
+      (this.queue.length === 0 && this.holds === 0 && performance.now() >= this.busyUntil)
+    );
   }
 
   private schedule(): void {
-    if (this.scheduled || this.stopped) return;
+    if (this.scheduled || this.stopped || this.holds > 0) return;
     this.scheduled = true;
     const wait = this.busyUntil - performance.now();
     if (wait > 0) setTimeout(() => this.drainOne(), Math.ceil(wait));
@@ -85,7 +109,7 @@ export class JsThread {
 
   private drainOne(): void {
     this.scheduled = false;
-    if (this.stopped) return;
+    if (this.stopped || this.holds > 0) return;
     const wait = this.busyUntil - performance.now();
     if (wait > 0) {
       this.schedule();

@@ -61,12 +61,13 @@ describeOnAndroid('Android: JavaScript on its own thread', pages, (android) => {
   );
 
   it.each(leavingLinks)(
-    'a $id link while JS is busy for 600 ms: the web view tries it, and the app keeps the page',
+    'a $id link while a long JS task runs: the web view tries it, and the app keeps the page',
     async ({ id, url }) => {
       const app = await launchOnStart();
-      app.occupyJsThread(600);
+      const release = app.holdJsThread();
       await app.page.click(`#${id}`);
       await until(() => app.navigationQuestions.length > 0, 'the web view to stop waiting');
+      release();
       // RNCWebViewClient.java stops waiting after 250 ms and lets the load go on.
       expect(app.navigationQuestions).toEqual([{ url, outcome: 'timed out' }]);
       await until(() => app.loads.failed.length > 0, 'the failed load');
@@ -84,8 +85,10 @@ describeOnAndroid('Android: JavaScript on its own thread', pages, (android) => {
 
   it('a link of the service while JS is busy: the load goes on after the wait', async () => {
     const app = await launchOnStart();
-    app.occupyJsThread(600);
+    const release = app.holdJsThread();
     await app.page.click('#next');
+    await until(() => app.navigationQuestions.length > 0, 'the web view to stop waiting');
+    release();
     await app.waitForLog(pageFinished(android.pages.url('/next')));
     expect(app.navigationQuestions).toEqual([
       { url: android.pages.url('/next'), outcome: 'timed out' },
