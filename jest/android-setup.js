@@ -20,9 +20,12 @@ jest.mock('expo-constants', () => {
   return { ...actual, __esModule: true, default: constants };
 });
 
-// react-native-webview runs as shipped; only its native side is stood in for (nativeWebView.ts).
+// react-native-webview runs as shipped; only its native side is stood in for (nativeWebView.ts,
+// with the library's names in test/android-runtime/native/reactNativeWebView.ts).
 global.__turboModuleProxy = (name) =>
-  name === 'RNCWebViewModule' ? require('./nativeWebViewLayer').nativeWebViewLayer.module : null;
+  name === require('../test/android-runtime/native/reactNativeWebView').webViewModule.name
+    ? require('./nativeWebViewLayer').nativeWebViewLayer.module
+    : null;
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('@react-native/jest-preset/jest/mocks/RendererProxy'),
   dispatchCommand: (...args) =>

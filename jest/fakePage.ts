@@ -12,10 +12,12 @@ export class FakePage {
   /**
    * @param injected every script that the app has injected so far, oldest first
    * @param deliver hands one posted message to the app
+   * @param tapped whether the document has a user's activation (`navigator.userActivation`)
    */
   constructor(
     private readonly injected: () => readonly string[],
     private readonly deliver: (data: string) => void,
+    tapped = false,
   ) {
     // Code from strings (eval, new Function) is refused, as under a Content-Security-Policy
     // without 'unsafe-eval'; the app's injected scripts run as native evaluation does, which
@@ -28,6 +30,9 @@ export class FakePage {
     this.run('function Event(type) { this.type = type; } function dispatchEvent() {}');
     // Call ids start at a random point per document; here they start at 1.
     this.run('Math.random = function () { return 0; };');
+    this.run(
+      `var navigator = { userActivation: { isActive: ${tapped}, hasBeenActive: ${tapped} } };`,
+    );
   }
 
   run(script: string): unknown {

@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { messagingModule, webViewName } from '../test/android-runtime/native/reactNativeWebView';
 import { dispatchedCommands } from './nativeWebViewLayer';
 
 type HostView = ReturnType<typeof screen.UNSAFE_getByType>;
@@ -20,9 +21,7 @@ export function injectedScripts(): string[] {
 
 /** The one `RNCWebView` host view on the screen. */
 export function hostWebView(): HostView {
-  const [view, ...more] = screen.UNSAFE_root.findAll(
-    (node: HostView) => node.type === 'RNCWebView',
-  );
+  const [view, ...more] = screen.UNSAFE_root.findAll((node: HostView) => node.type === webViewName);
   if (view === undefined || more.length > 0) {
     throw new Error(`Expected one RNCWebView host view, found ${more.length + (view ? 1 : 0)}.`);
   }
@@ -84,6 +83,11 @@ export function sendPageMessage(data: unknown, url: string | undefined): void {
   const messagingModuleName = hostWebView().props.messagingModuleName as string;
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const BatchedBridge = require('react-native/Libraries/BatchedBridge/BatchedBridge').default;
-  const module = BatchedBridge.getCallableModule('RNCWebViewMessagingModule');
-  act(() => module.onMessage({ nativeEvent: { ...webViewEvent(url), data }, messagingModuleName }));
+  const module = BatchedBridge.getCallableModule(messagingModule.name);
+  act(() =>
+    module[messagingModule.onMessage]({
+      nativeEvent: { ...webViewEvent(url), data },
+      messagingModuleName,
+    }),
+  );
 }

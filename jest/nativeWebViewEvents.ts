@@ -1,5 +1,6 @@
 import { act } from '@testing-library/react-native';
 
+import { messagingModule, webViewModule } from '../test/android-runtime/native/reactNativeWebView';
 import { hostWebView } from './nativeWebView';
 import { nativeWebViewLayer } from './nativeWebViewLayer';
 
@@ -23,24 +24,23 @@ let lastLock = 0;
 
 /**
  * shouldOverrideUrlLoading: the event goes to the JS module `RNCWebViewMessagingModule` with a
- * lock, and the load waits for `RNCWebViewModule.shouldStartLoadWithLockIdentifier`. Resolves
- * with the answer: true when the web view is to load the URL.
+ * lock, and the load waits for `RNCWebViewModule.shouldStartLoadWithLockIdentifier`. Returns the
+ * answer: true when the web view is to load the URL. The library asks for every frame and does
+ * not say which; here JS answers at once (the Android runtime stand-in plays the 250 ms wait).
  */
 export function startNavigation(url: string): boolean {
   const lockIdentifier = (lastLock += 1);
   const answers: [boolean, number][] = [];
-  const module = nativeWebViewLayer.module as typeof nativeWebViewLayer.module & {
-    shouldStartLoadWithLockIdentifier(shouldStart: boolean, lock: number): void;
-  };
+  const { module } = nativeWebViewLayer;
   const answer = jest
-    .spyOn(module, 'shouldStartLoadWithLockIdentifier')
+    .spyOn(module, webViewModule.answerMethod)
     .mockImplementation((shouldStart, lock) => void answers.push([shouldStart, lock]));
   const messagingModuleName = hostWebView().props.messagingModuleName as string;
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const BatchedBridge = require('react-native/Libraries/BatchedBridge/BatchedBridge').default;
-  const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule');
+  const messaging = BatchedBridge.getCallableModule(messagingModule.name);
   act(() =>
-    messaging.onShouldStartLoadWithRequest({
+    messaging[messagingModule.onShouldStartLoad]({
       nativeEvent: { ...fields(url), lockIdentifier, navigationType: 'other' },
       messagingModuleName,
     }),

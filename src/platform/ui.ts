@@ -65,6 +65,11 @@ export type BuildContext = object;
 
 export interface PageState {
   build(context: BuildContext): ScreenNode;
+  /**
+   * The page has left the screen for good (on Android, its activity finished while the process
+   * and its JS runtime stay): what the state still waits for must not reach a new screen.
+   */
+  dispose?(): void;
 }
 
 export interface StatefulPage<S extends PageState = PageState> {

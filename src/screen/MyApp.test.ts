@@ -96,6 +96,21 @@ describe('screen state', () => {
   it('gives each state its own web view key', () => {
     expect(new MyApp().createState().webViewKey).not.toBe(new MyApp().createState().webViewKey);
   });
+
+  it('once disposed, drops what it still waited for: the start-page load and the replies', async () => {
+    const state = await startApp();
+    const web = fake.toolkit.onlyWebView;
+    web.requests.length = 0;
+    const load = state.loadStartUrl();
+    const call = web.callHandler('qorGetModel', [{ callBack: 'onModel' }]);
+    state.dispose();
+    await expect(load).resolves.toBeUndefined();
+    await expect(call).resolves.toBeNull();
+    await flushPromises();
+    expect(state.webViewController).toBeUndefined();
+    expect(web.requests).toEqual([]);
+    expect(web.evaluated).toEqual([]);
+  });
 });
 
 describe('build', () => {

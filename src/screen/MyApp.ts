@@ -38,6 +38,7 @@ class _MyAppState implements PageState {
   readonly navigation = new PageNavigation(this.startUrl, this.preferences);
   readonly downloads = new DownloadPolicy();
   readonly links = new IncomingLinks(this.startUrl, this.preferences, () => this.webViewController);
+  private disposed = false;
 
   build(_context: BuildContext): ScreenNode {
     debugLog('====build====');
@@ -95,7 +96,17 @@ class _MyAppState implements PageState {
     }
   }
 
+  /**
+   * The screen has gone while the process stays: its web view handle becomes absent, so that a
+   * reply or a start-page load still waiting for the store ends without reaching any web view.
+   */
+  dispose(): void {
+    this.disposed = true;
+    this.webViewController = undefined;
+  }
+
   private onWebViewCreated(controller: WebViewController): void {
+    if (this.disposed) return;
     this.webViewController = controller;
     this.injectHandler();
     const startPage = this.loadStartUrl();

@@ -44,6 +44,18 @@ describe('navigations the page starts', () => {
     expect(fake.log.filter((line) => !line.startsWith('===='))).toEqual([]);
   });
 
+  it('hands nothing to the system when the page shows no tap (a frame that navigates by itself)', async () => {
+    const noTap = Promise.reject(new Error('No tap on the page.'));
+    noTap.catch(() => undefined);
+    web.evaluation = noTap;
+    expect(web.navigate('market://details?id=com.example')).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(fake.systemOpens).toEqual([]);
+    expect(fake.log.slice(-1)).toEqual([
+      '"market://details?id=com.example" is not handed to the system: no tap on the page asked for it.',
+    ]);
+  });
+
   it('logs one line for a scheme that nothing opens', async () => {
     fake.unopenable.add('spotify:track:1');
     expect(web.navigate('spotify:track:1')).toBe(false);

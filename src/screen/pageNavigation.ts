@@ -4,6 +4,7 @@ import { systemLinks } from '../platform/systemLinks';
 import type { WebViewController } from '../platform/webView';
 import type { Preferences } from '../state/preferences';
 import { parseIntentUrl } from './intentUrl';
+import { pageHasTap } from './pageTap';
 import { unreachablePageUrl } from './unreachablePage';
 
 /** Schemes whose documents the web view itself shows; every other scheme belongs to the system. */
@@ -38,10 +39,15 @@ export class PageNavigation {
     private readonly preferences: Preferences,
   ) {}
 
-  /** A main-frame navigation that the page started: true lets the web view load it. */
+  /**
+   * A navigation that a page started, in the main frame or in a frame inside it (the Android web
+   * view asks for both and does not say which): true lets the web view load it. A URL that leaves
+   * the app is followed only after a user's tap on the page, so that a frame cannot send the user
+   * to another app by itself.
+   */
   shouldLoad(controller: WebViewController, url: string): boolean {
     if (loadsInWebView(url)) return true;
-    void this.leaveApp(controller, url);
+    void this.leaveAppAfterTap(controller, url);
     return false;
   }
 
@@ -68,6 +74,14 @@ export class PageNavigation {
     controller.loadRequest({ url: unreachablePageUrl(url) }).catch((error: unknown) => {
       debugLog(`The page for the failed load of ${shown(url)} was not shown: ${reason(error)}`);
     });
+  }
+
+  private async leaveAppAfterTap(controller: WebViewController, url: string): Promise<void> {
+    if (await pageHasTap(controller)) {
+      await this.leaveApp(controller, url);
+    } else {
+      debugLog(`${shown(url)} is not handed to the system: no tap on the page asked for it.`);
+    }
   }
 
   private async leaveApp(controller: WebViewController, url: string): Promise<void> {

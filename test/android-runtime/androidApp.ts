@@ -5,11 +5,19 @@ import vm from 'node:vm';
 import { getConfig } from 'expo/config';
 import type { Browser, Page } from 'playwright-core';
 
+import {
+  ChromiumWebView,
+  type FailedLoad,
+  type NetworkFailure,
+  type WebViewBehaviour,
+} from './chromiumWebView';
 import { attachNativeFiles, nativeFileRecords, type NativeFileRecords } from './androidFiles';
-import { ChromiumWebView } from './chromiumWebView';
 import { keepRejections, type RejectionTracker } from './engineRejections';
 import { exportedAndroidBundle, projectRoot } from './exportedBundle';
 import { FabricStandIn, screen, walk, type ViewNode } from './fabric';
+import { opensUrl, typicalPhone, type InstalledApps } from './installedApps';
+import { launcherIntent, linkOf, type AndroidIntent } from './intents';
+import { JsThread, type JsThreadStats } from './jsThread';
 import {
   nativeModules,
   safeAreaInsets,
@@ -17,8 +25,20 @@ import {
   type NativeModules,
   type StoreBehaviour,
 } from './nativeModules';
-import { launcherIntent, linkOf, type AndroidIntent } from './intents';
-import { reactNativeVersion } from './reactNativeVersion';
+import {
+  callableModules,
+  deviceEvents,
+  reactNativeVersion,
+  reportText,
+  rootTagGenerator,
+  surfaceRegistry,
+} from './native/reactNative';
+import { safeAreaProvider } from './native/safeAreaContext';
+import {
+  messagingModule,
+  shouldOverrideUrlLoadingTimeoutMs,
+  webViewName,
+} from './native/reactNativeWebView';
 
 export interface AndroidLaunch {
   readonly browser: Browser;
@@ -39,14 +59,42 @@ export interface AndroidLaunch {
   readonly intent?: AndroidIntent;
   /** Told of every app launched from this launch, relaunches included (to close them all). */
   readonly onLaunched?: (app: AndroidApp) => void;
+  /** The apps on the phone, by the schemes they open (default: a typical phone). */
+  readonly installedApps?: InstalledApps;
+  /**
+   * The build's manifest: a debug build (the default) loads cleartext http, a release build
+   * refuses it. The JS bundle is the release bundle in both.
+   */
+  readonly build?: 'debug' | 'release';
+  /** A network failure for the requests it names (default: none). */
+  readonly networkFailure?: (url: string) => NetworkFailure | undefined;
+  /** How long after the web view's clearCache returns the cache is gone (default: at once). */
+  readonly cacheClearDelayMs?: number;
+  /** How many times longer each JS task keeps the JS thread than it takes here (default 1). */
+  readonly jsSlowdown?: number;
+}
+
+/** What became of a should-start-load question: the app's answer, or none in time. */
+export interface NavigationQuestion {
+  readonly url: string;
+  readonly outcome: 'allowed' | 'refused' | 'timed out';
 }
 
 export interface AndroidApp {
-  /** Every line that reached `nativeLoggingHook` (where console.* ends), in order. */
+  /** Every line that reached `nativeLoggingHook` (where console.* ends) since this launch. */
   readonly log: readonly string[];
-  /** Errors that reached the exception manager, and failures of the stand-in itself. */
+  /**
+   * What reached the exception manager since this launch (fatal reports end the app), and
+   * failures of the stand-in itself. A scenario fails on any that it did not expect.
+   */
   readonly errors: readonly unknown[];
-  /** URLs handed to the system (another app or the browser). */
+  /** The fatal report that ended the app, as ExceptionsManagerModule.kt does in a release build. */
+  readonly crash: unknown;
+  /** Says that an error whose text matches is expected, so the scenario does not fail on it. */
+  expectError(match: string | RegExp): void;
+  /** The errors that no `expectError` matches. */
+  unexpectedErrors(): unknown[];
+  /** URLs that an app of the phone took (another app or the browser). */
   readonly openedExternally: readonly string[];
   /** Toasts, log lines, downloads and pickers of the web view's native side. */
   readonly native: NativeFileRecords;
@@ -54,6 +102,8 @@ export interface AndroidApp {
   deliverIntent(intent: AndroidIntent): void;
   /** Resolves once `check` holds, looked at after each thing that the app or its native side did. */
   waitFor(check: () => boolean, what: string): Promise<void>;
+  /** URLs handed to the system that nothing on the phone opens (Linking.openURL rejected). */
+  readonly notOpened: readonly string[];
   readonly store: AndroidStore;
   /** The database's behaviour, read at each operation: change it to slow or fail what follows. */
   readonly storeBehaviour: StoreBehaviour;
@@ -61,13 +111,31 @@ export interface AndroidApp {
   readonly exitRequests: number;
   /** The status bar icon styles the app set, in order. */
   readonly statusBarStyles: readonly string[];
+  /** Whether the activity has finished (the app closed): its surface is stopped. */
+  readonly finished: boolean;
   readonly modules: NativeModules;
+  /** The surface (root view tag) of this launch. */
+  readonly rootTag: number;
   viewTree(): ViewNode[];
   findViews(viewName: string): ViewNode[];
   /** The Chromium page behind the RNCWebView on the screen. */
   readonly page: Page;
-  /** What the RNCWebView on the screen was asked to load, and which loads finished. */
-  readonly loads: { readonly asked: readonly string[]; readonly finished: readonly string[] };
+  /** What the RNCWebView on the screen was asked to load, and which loads finished or failed. */
+  readonly loads: {
+    readonly asked: readonly string[];
+    readonly finished: readonly string[];
+    readonly failed: readonly FailedLoad[];
+  };
+  /** Every should-start-load question of this launch's web views, in order. */
+  readonly navigationQuestions: readonly NavigationQuestion[];
+  /** Messages the RNCWebView on the screen got from its pages, and scripts it evaluated. */
+  readonly traffic: { readonly messagesPosted: number; readonly scriptsInjected: number };
+  /** What the JS thread has done so far (the runtime's, shared by warm relaunches). */
+  readonly jsThread: JsThreadStats;
+  /** How often the web view cache was cleared in this process (after clearCache returned). */
+  readonly cacheClears: number;
+  /** How often the bundle installed a promise rejection tracker in this runtime. */
+  readonly rejectionTrackerInstalls: number;
   /** Resolves once `count` log lines match. */
   waitForLog(match: string | RegExp, count?: number): Promise<void>;
   pressBack(): void;
@@ -75,12 +143,22 @@ export interface AndroidApp {
   emitDeviceEvent(name: string, payload?: unknown): void;
   /** Sends a command to the RNCWebView on the screen, as the renderer's dispatchCommand does. */
   webViewCommand(name: string, args: readonly unknown[]): void;
+  /** Keeps the JS thread busy for `ms` with a task of its own, as a long JS function would. */
+  occupyJsThread(ms: number): void;
+  /** Keeps the JS thread busy from its next task on until the returned function is called. */
+  holdJsThread(): () => void;
   /** Moves the wall clock that the bundle reads (Date.now) forward. */
   advanceClock(ms: number): void;
   /** Waits until the web view has done what was asked of it and the JS thread is idle. */
   settle(): Promise<void>;
   /** Closes this app and launches it again on the same store: a new process. */
   relaunch(): Promise<AndroidApp>;
+  /**
+   * Launches the app again after it closed, in the same process: ReactDelegate.kt loadApp
+   * creates a new surface on the React host, which ReactHostImpl.kt keeps with its JS runtime
+   * after the activity finished, so the bundle's module state is still there.
+   */
+  relaunchWarm(intent?: AndroidIntent): Promise<AndroidApp>;
   close(): Promise<void>;
 }
 
@@ -98,9 +176,22 @@ function matches(line: string, match: string | RegExp): boolean {
   return typeof match === 'string' ? line === match : match.test(line);
 }
 
+/** What a launch (a surface) of the process keeps for itself. */
+interface Launched {
+  readonly rootTag: number;
+  readonly log: string[];
+  readonly errors: unknown[];
+  readonly openedExternally: string[];
+  readonly notOpened: string[];
+  readonly navigationQuestions: NavigationQuestion[];
+  exitRequests: number;
+  finished: boolean;
+}
+
 /**
  * Boots the exported Android bundle in a `node:vm` context that stands in for a bridgeless,
- * new-architecture React Native runtime, with each RNCWebView backed by a Chromium page.
+ * new-architecture React Native runtime, with each RNCWebView backed by a Chromium page, and
+ * starts its `main` surface.
  */
 export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidApp> {
   const bundlePath = await exportedAndroidBundle();
@@ -109,47 +200,89 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
   const storeBehaviour: StoreBehaviour = launch.storeBehaviour ?? {};
   const appConfig = embeddedAppConfig(launch.defaultStartUrl, launch.extra);
   const statusBarStyles: string[] = [];
-
-  const log: string[] = [];
-  const errors: unknown[] = [];
-  const openedExternally: string[] = [];
   const records = nativeFileRecords();
   const apiLevel = launch.apiLevel ?? 35;
+  let launchIntent: AndroidIntent = launch.intent ?? launcherIntent;
+  const webViewBehaviour: WebViewBehaviour = {
+    build: launch.build ?? 'debug',
+    networkFailure: launch.networkFailure,
+    cacheClearDelayMs: launch.cacheClearDelayMs,
+  };
+
+  const launches: Launched[] = [];
+  const current = () => launches.at(-1);
   const waiters = new Set<() => void>();
   const notify = () => waiters.forEach((waiter) => waiter());
-  let exitRequests = 0;
+  let crash: unknown;
   let closed = false;
+  let rejectionTrackerInstalls = 0;
+  let cacheClears = 0;
 
   const context = vm.createContext({});
   const g = vm.runInContext('globalThis', context) as Record<string, any>;
   const inner = <T>(value: T): T =>
     value === undefined ? value : (g.JSON.parse(JSON.stringify(value)) as T);
-  const fail = (error: unknown) => {
-    errors.push(error);
+  const keep = (error: unknown) => {
+    for (const launched of launches) launched.errors.push(error);
     notify();
   };
 
-  /** Runs a call into the bundle as the native side does: an error goes to the JS error handler. */
-  const enter = (run: () => void) => {
-    if (closed) return;
-    try {
-      run();
-    } catch (error) {
-      const handler = g.ErrorUtils?.getGlobalHandler?.();
-      if (handler) handler(error, true);
-      else fail(error);
-    }
+  const timers = new Map<number, NodeJS.Timeout>();
+  const webViews = new Map<number, { webView: ChromiumWebView; rootTag: number }>();
+  let jsThread: JsThread;
+
+  /** The process ends: as the system does after JavascriptException, or when the test closes it. */
+  const endProcess = () => {
+    jsThread.stop();
+    for (const timer of timers.values()) clearTimeout(timer);
+    timers.clear();
+    endRejections();
+    const closing = [...webViews.values()].map(({ webView }) => webView.close());
+    webViews.clear();
+    return Promise.all(closing);
+  };
+  const crashWith = (report: unknown) => {
+    if (crash !== undefined || closed) return;
+    crash = report;
+    keep(report);
+    void endProcess();
   };
 
-  // Timers run on the JS thread and end with the runtime.
-  const timers = new Map<number, NodeJS.Timeout>();
+  /**
+   * One JS task, as ReactInstance.cpp's runtime executor runs it: what it throws goes to
+   * JsErrorHandler.handleError as fatal, that is to `ErrorUtils.reportFatalError`, whose report
+   * ends the app; when ErrorUtils is not set up or fails, the C++ pipeline ends it.
+   */
+  const enter = (task: () => void) => {
+    if (closed || crash !== undefined) return;
+    try {
+      task();
+    } catch (error) {
+      try {
+        const errorUtils = g.ErrorUtils as { reportFatalError?: (error: unknown) => void };
+        if (typeof errorUtils?.reportFatalError !== 'function') throw error;
+        errorUtils.reportFatalError(error);
+      } catch {
+        crashWith({ message: reportText(error), isFatal: true });
+      }
+    }
+  };
+  jsThread = new JsThread(enter, launch.jsSlowdown ?? 1);
+  const post = (task: () => void) => jsThread.post(task);
+
+  // Timers run on the JS thread and end with the runtime: ReactCommon/react/runtime/
+  // TimerManager.cpp callTimer queues the callback through the runtime executor and, when it
+  // runs, calls it only if the timer still exists, so a timer cleared after it fired but before
+  // its task ran is not called.
   let lastTimer = 0;
   const schedule = (fn: unknown, ms: unknown, repeat: boolean, args: unknown[]) => {
     const id = ++lastTimer;
-    const tick = () => {
-      if (!repeat) timers.delete(id);
-      if (typeof fn === 'function') enter(() => fn(...args));
-    };
+    const tick = () =>
+      post(() => {
+        if (!timers.has(id)) return;
+        if (!repeat) timers.delete(id);
+        if (typeof fn === 'function') fn(...args);
+      });
     const delay = Math.max(0, Number(ms) || 0);
     timers.set(id, repeat ? setInterval(tick, delay) : setTimeout(tick, delay));
     return id;
@@ -160,91 +293,138 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     clearTimeout(timer);
     timers.delete(id as number);
   };
-  const later = (run: () => void, delayMs = 0) => schedule(run, delayMs, false, []);
+  /** A native callback into JS, after `delayMs` on the native side. */
+  const later = (run: () => void, delayMs = 0) => {
+    if (delayMs <= 0) post(run);
+    else schedule(run, delayMs, false, []);
+  };
 
-  const callableModules = new Map<string, () => Record<string, (...args: unknown[]) => void>>();
+  const callableJsModules = new Map<string, () => Record<string, (...args: unknown[]) => void>>();
+  /** ReactInstance.cpp callFunctionOnModule: queued on the JS thread, run when it is free. */
   const callModule = (name: string, method: string, ...args: unknown[]) =>
-    enter(() => {
-      const module = callableModules.get(name)?.();
+    post(() => {
+      const module = callableJsModules.get(name)?.();
       if (module === undefined) throw new Error(`No callable JS module ${name}.`);
       module[method](...args.map(inner));
     });
+  const emitDeviceEvent = (name: string, payload?: unknown) =>
+    callModule(
+      callableModules.deviceEvents.module,
+      callableModules.deviceEvents.method,
+      name,
+      payload,
+    );
 
-  // RNW/RNCWebViewModuleImpl.java ShouldOverrideUrlLoadingLock: a load waits for its lock's
-  // answer for 250 ms (RNW/RNCWebViewClient.java SHOULD_OVERRIDE_URL_LOADING_TIMEOUT), then goes on.
+  // RNW/RNCWebViewModuleImpl.java ShouldOverrideUrlLoadingLock: the web view's UI thread waits for
+  // the lock's answer with lockObject.wait(250) against the clock (RNW/RNCWebViewClient.java
+  // shouldOverrideUrlLoading), then removes the lock and lets the load go on; an answer after
+  // that finds no lock.
   const locks = new Map<number, (shouldStart: boolean) => void>();
   let lastLock = 0;
   const shouldStartLoad = (nativeEvent: Record<string, unknown>, messagingModuleName: unknown) =>
     new Promise<boolean>((resolve) => {
       const lockIdentifier = ++lastLock;
-      const timer = setTimeout(() => decide(true), 250);
-      const decide = (shouldStart: boolean) => {
+      const askedAt = performance.now();
+      const questions = current()?.navigationQuestions;
+      const url = String(nativeEvent.url);
+      const decide = (outcome: NavigationQuestion['outcome']) => {
         clearTimeout(timer);
         locks.delete(lockIdentifier);
-        resolve(shouldStart);
+        questions?.push({ url, outcome });
+        resolve(outcome !== 'refused');
       };
-      locks.set(lockIdentifier, decide);
-      callModule('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', {
+      const timer = setTimeout(() => decide('timed out'), shouldOverrideUrlLoadingTimeoutMs);
+      locks.set(lockIdentifier, (shouldStart) => {
+        if (performance.now() - askedAt > shouldOverrideUrlLoadingTimeoutMs) decide('timed out');
+        else decide(shouldStart ? 'allowed' : 'refused');
+      });
+      callModule(messagingModule.name, messagingModule.onShouldStartLoad, {
         nativeEvent: { ...nativeEvent, lockIdentifier },
         messagingModuleName,
       });
     });
 
-  const handOver = (url: string) => {
-    openedExternally.push(url);
-    notify();
-  };
-  const queueMicrotask = (job: () => void) => g.Promise.resolve().then(() => enter(job));
+  const installedApps = launch.installedApps ?? typicalPhone;
   const modules = nativeModules({
     inner,
-    queueMicrotask,
+    queueMicrotask: (job) => g.Promise.resolve().then(() => enter(job)),
     promise: <T>(value: T | Error) =>
-      value instanceof Error
-        ? (g.Promise.reject(new g.Error(value.message)) as Promise<T>)
-        : (g.Promise.resolve(inner(value)) as Promise<T>),
+      new g.Promise((resolve: (value: T) => void, reject: (error: unknown) => void) =>
+        post(() =>
+          value instanceof Error ? reject(new g.Error(value.message)) : resolve(inner(value)),
+        ),
+      ) as Promise<T>,
     later,
-    emitDeviceEvent: (name, payload) => callModule('RCTDeviceEventEmitter', 'emit', name, payload),
+    emitDeviceEvent,
     store,
     storeBehaviour,
     appVersion: appConfig.version,
     deviceModel: launch.deviceModel ?? 'Pixel 9',
     apiLevel,
-    launchIntent: launch.intent ?? launcherIntent,
+    get launchIntent() {
+      return launchIntent;
+    },
+    statusBarStyleSet: (style) => statusBarStyles.push(style),
     colorScheme: launch.colorScheme ?? 'light',
     appConfigJson: appConfig.json,
     exitRequested: () => {
-      exitRequests += 1;
+      const launched = current();
+      if (launched === undefined) return;
+      launched.exitRequests += 1;
       notify();
+      // DeviceEventManagerModule.kt invokeDefaultBackPressHandler runs on the UI thread, where
+      // the generated MainActivity finishes (plugins/withFinishingExit.js); the activity then
+      // pauses and is destroyed: ReactDelegate.kt onHostPause and onHostDestroy (unloadApp).
+      setTimeout(() => finishActivity(launched), 0);
     },
-    reportException: (data) => fail(data),
+    reportException: (data, fatal) => (fatal ? crashWith(data) : keep(data)),
     answerShouldStartLoad: (shouldStart, lockIdentifier) =>
       locks.get(lockIdentifier)?.(shouldStart),
-    openedExternally: handOver,
-    statusBarStyleSet: (style) => statusBarStyles.push(style),
+    installedApps,
+    openedExternally: (url) => {
+      current()?.openedExternally.push(url);
+      notify();
+    },
+    notOpened: (url) => {
+      current()?.notOpened.push(url);
+      notify();
+    },
   });
 
-  const webViews = new Map<number, ChromiumWebView>();
   const fabric: FabricStandIn = new FabricStandIn({
     mounted(view) {
-      if (view.viewName === 'RNCWebView') {
-        const webView = new ChromiumWebView(view.tag, launch.browser, {
-          dispatch: (type, payload) =>
-            enter(() => fabric.dispatchEvent(view.tag, type, inner(payload))),
-          callModule: (module, method, argument) => callModule(module, method, argument),
-          openedExternally: handOver,
-          shouldStartLoad,
-          failed: fail,
-          pageOpened: (page, context, props) =>
-            attachNativeFiles(page, context, { apiLevel, props, notify }, records),
-        });
-        webViews.set(view.tag, webView);
+      if (view.viewName === webViewName) {
+        const webView = new ChromiumWebView(
+          view.tag,
+          launch.browser,
+          {
+            dispatch: (type, payload) =>
+              post(() => fabric.dispatchEvent(view.tag, type, inner(payload))),
+            callModule: (module, method, argument) => callModule(module, method, argument),
+            openInBrowser: (url) => {
+              if (!/^https?:/i.test(url) || !opensUrl(installedApps, url)) return false;
+              current()?.openedExternally.push(url);
+              notify();
+              return true;
+            },
+            shouldStartLoad,
+            cacheCleared: () => {
+              cacheClears += 1;
+            },
+            failed: keep,
+            pageOpened: (page, context, props) =>
+              attachNativeFiles(page, context, { apiLevel, props, notify }, records),
+          },
+          webViewBehaviour,
+        );
+        webViews.set(view.tag, { webView, rootTag: view.rootTag });
         webView.setProps(view.props);
-      } else if (view.viewName === 'RNCSafeAreaProvider') {
+      } else if (view.viewName === safeAreaProvider.viewName) {
         // react-native-safe-area-context's provider view reports the insets once it is laid out.
         later(() =>
           fabric.dispatchEvent(
             view.tag,
-            'topInsetsChange',
+            safeAreaProvider.insetsEvent,
             inner({
               insets: safeAreaInsets,
               frame: { x: 0, y: 0, width: screen.width, height: screen.height },
@@ -254,35 +434,41 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       }
     },
     updated(view, changed) {
-      webViews.get(view.tag)?.setProps(changed);
+      webViews.get(view.tag)?.webView.setProps(changed);
     },
     removed(tag) {
-      const webView = webViews.get(tag);
+      const entry = webViews.get(tag);
       webViews.delete(tag);
-      void webView?.close();
+      void entry?.webView.close();
     },
     command(tag, name, args) {
-      webViews.get(tag)?.command(name, args);
+      webViews.get(tag)?.webView.command(name, args);
     },
+    later: (run) => later(run),
   });
 
   let tracker: RejectionTracker | undefined;
-  const endRejections = keepRejections({ Promise: g.Promise, tracker: () => tracker, enter });
+  const endRejections = keepRejections({
+    Promise: g.Promise,
+    tracker: () => tracker,
+    enter: (run) => post(run),
+  });
 
   Object.assign(g, {
     global: g,
     window: g,
     RN$Bridgeless: true,
     RN$registerCallableModule: (name: string, factory: () => Record<string, never>) =>
-      callableModules.set(name, factory),
+      callableJsModules.set(name, factory),
     nativeLoggingHook: (message: string) => {
-      log.push(String(message));
+      for (const launched of launches) launched.log.push(String(message));
       notify();
     },
     nativePerformanceNow: () => performance.now(),
     HermesInternal: {
       hasPromise: () => true,
       enablePromiseRejectionTracker: (options: RejectionTracker) => {
+        rejectionTrackerInstalls += 1;
         tracker = options;
       },
       getRuntimeProperties: () =>
@@ -307,7 +493,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     requestIdleCallback: (fn: (deadline: unknown) => void) =>
       schedule(() => fn(inner({ didTimeout: false })), 1, false, []),
     cancelIdleCallback: cancel,
-    queueMicrotask,
+    queueMicrotask: (job: () => void) => g.Promise.resolve().then(() => enter(job)),
     TextEncoder,
     TextDecoder,
     atob,
@@ -320,118 +506,203 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
   g.expo.modules = modules.expoModules;
   g.expo.uuidv4 = () => randomUUID();
 
-  const onScreenWebView = (): ChromiumWebView => {
-    const [webView] = webViews.values();
-    if (webView === undefined) throw new Error('No RNCWebView is on the screen.');
-    return webView;
+  const nextRootTag = rootTagGenerator();
+
+  /** ReactDelegate.kt loadApp: a new surface of the `main` app, started in the JS runtime. */
+  const startSurface = (): Launched => {
+    const launched: Launched = {
+      rootTag: nextRootTag(),
+      log: [],
+      errors: [],
+      openedExternally: [],
+      notOpened: [],
+      navigationQuestions: [],
+      exitRequests: 0,
+      finished: false,
+    };
+    launches.push(launched);
+    post(() => surfaceRegistry.start(g, launched.rootTag, inner));
+    return launched;
   };
 
-  const app: AndroidApp = {
-    log,
-    errors,
-    openedExternally,
-    native: records,
-    // ReactHostImpl.kt onNewIntent: a VIEW intent with data becomes the device event `url`
-    // (DeviceEventManagerModule.kt emitNewIntentReceived); any other intent sends nothing.
-    deliverIntent: (intent) => {
-      const url = linkOf(intent);
-      if (url !== null) callModule('RCTDeviceEventEmitter', 'emit', 'url', { url });
-    },
-    waitFor: (check, what) =>
-      new Promise((resolve, reject) => {
-        const timer = setTimeout(() => {
-          waiters.delete(look);
-          reject(new Error(`Timed out waiting for ${what}.\n${log.join('\n')}`));
-        }, 15_000);
-        const look = () => {
-          if (!check()) return;
-          clearTimeout(timer);
-          waiters.delete(look);
-          resolve();
-        };
-        waiters.add(look);
-        look();
-      }),
-    store,
-    storeBehaviour,
-    get exitRequests() {
-      return exitRequests;
-    },
-    statusBarStyles,
-    modules,
-    viewTree: () => fabric.tree(),
-    findViews: (viewName) =>
-      [...walk(fabric.tree())].map(({ node }) => node).filter((node) => node.viewName === viewName),
-    get page() {
-      const { page } = onScreenWebView();
-      if (page === undefined) throw new Error('The web view has no page yet.');
-      return page;
-    },
-    get loads() {
-      const webView = onScreenWebView();
-      return { asked: webView.loadsAsked, finished: webView.loadsFinished };
-    },
-    waitForLog: (match, count = 1) =>
-      new Promise((resolve, reject) => {
-        const check = () => {
-          if (log.filter((line) => matches(line, match)).length >= count) {
-            waiters.delete(check);
-            resolve();
-          } else if (errors.length > 0) {
-            waiters.delete(check);
-            reject(
-              new Error(
-                `The app failed before logging ${String(match)}: ${String(errors[0])}\n${log.join('\n')}`,
-              ),
-            );
-          }
-        };
-        waiters.add(check);
-        check();
-      }),
-    webViewCommand: (name, args) => onScreenWebView().command(name, args),
-    pressBack: () => callModule('RCTDeviceEventEmitter', 'emit', 'hardwareBackPress'),
-    emitDeviceEvent: (name, payload) => callModule('RCTDeviceEventEmitter', 'emit', name, payload),
-    advanceClock: (ms) => {
-      clockOffset += ms;
-    },
-    settle: async () => {
-      for (let round = 0; round < 3; round += 1) {
-        await Promise.all([...webViews.values()].map((webView) => webView.settled()));
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    },
-    relaunch: async () => {
-      await app.close();
-      return launchAndroidApp({ ...launch, store, storeBehaviour });
-    },
-    close: async () => {
-      if (closed) return;
-      closed = true;
-      for (const timer of timers.values()) clearTimeout(timer);
-      timers.clear();
-      endRejections();
-      await Promise.all([...webViews.values()].map((webView) => webView.close()));
-      webViews.clear();
-    },
+  /**
+   * The activity finishes: AppStateModule.kt onHostPause sends "background", then ReactDelegate.kt
+   * onHostDestroy stops the surface (ReactSurfaceImpl.stop): its views go, and JS unmounts it.
+   */
+  const finishActivity = (launched: Launched) => {
+    if (launched.finished || closed || crash !== undefined) return;
+    launched.finished = true;
+    emitDeviceEvent(deviceEvents.appState, { app_state: 'background' });
+    fabric.stopSurface(launched.rootTag);
+    post(() => surfaceRegistry.stop(g, launched.rootTag));
+    notify();
   };
-  launch.onLaunched?.(app);
+
+  const facade = (launched: Launched): AndroidApp => {
+    const expected: (string | RegExp)[] = [];
+    const unexpectedErrors = () =>
+      launched.errors.filter(
+        (error) => !expected.some((match) => matches(reportText(error), match)),
+      );
+    const onScreenWebView = (): ChromiumWebView => {
+      for (const { webView, rootTag } of webViews.values()) {
+        if (rootTag === launched.rootTag) return webView;
+      }
+      throw new Error(
+        launched.finished
+          ? 'The app has closed: its surface and web view are gone.'
+          : 'No RNCWebView is on the screen.',
+      );
+    };
+    const app: AndroidApp = {
+      log: launched.log,
+      errors: launched.errors,
+      get crash() {
+        return crash;
+      },
+      expectError: (match) => void expected.push(match),
+      unexpectedErrors,
+      openedExternally: launched.openedExternally,
+      native: records,
+      // ReactHostImpl.kt onNewIntent: a VIEW intent with data becomes the device event `url`
+      // (DeviceEventManagerModule.kt emitNewIntentReceived); any other intent sends nothing.
+      deliverIntent: (intent) => {
+        const url = linkOf(intent);
+        if (url !== null && !launched.finished) emitDeviceEvent('url', { url });
+      },
+      waitFor: (check, what) =>
+        new Promise((resolve, reject) => {
+          const timer = setTimeout(() => {
+            waiters.delete(look);
+            reject(new Error(`Timed out waiting for ${what}.\n${launched.log.join('\n')}`));
+          }, 15_000);
+          const look = () => {
+            if (!check()) return;
+            clearTimeout(timer);
+            waiters.delete(look);
+            resolve();
+          };
+          waiters.add(look);
+          look();
+        }),
+      statusBarStyles,
+      notOpened: launched.notOpened,
+      store,
+      storeBehaviour,
+      get exitRequests() {
+        return launched.exitRequests;
+      },
+      get finished() {
+        return launched.finished;
+      },
+      modules,
+      rootTag: launched.rootTag,
+      viewTree: () => fabric.tree(launched.rootTag),
+      findViews: (viewName) =>
+        [...walk(fabric.tree(launched.rootTag))]
+          .map(({ node }) => node)
+          .filter((node) => node.viewName === viewName),
+      get page() {
+        const { page } = onScreenWebView();
+        if (page === undefined) throw new Error('The web view has no page yet.');
+        return page;
+      },
+      get loads() {
+        const webView = onScreenWebView();
+        return {
+          asked: webView.loadsAsked,
+          finished: webView.loadsFinished,
+          failed: webView.loadsFailed,
+        };
+      },
+      navigationQuestions: launched.navigationQuestions,
+      get traffic() {
+        const { messagesPosted, scriptsInjected } = onScreenWebView();
+        return { messagesPosted, scriptsInjected };
+      },
+      get jsThread() {
+        return jsThread.stats;
+      },
+      get rejectionTrackerInstalls() {
+        return rejectionTrackerInstalls;
+      },
+      get cacheClears() {
+        return cacheClears;
+      },
+      waitForLog: (match, count = 1) =>
+        new Promise((resolve, reject) => {
+          const check = () => {
+            if (launched.log.filter((line) => matches(line, match)).length >= count) {
+              waiters.delete(check);
+              resolve();
+            } else if (unexpectedErrors().length > 0 || crash !== undefined) {
+              waiters.delete(check);
+              const [failure = crash] = unexpectedErrors();
+              reject(
+                new Error(
+                  `The app failed before logging ${String(match)}: ` +
+                    `${reportText(failure)}\n${launched.log.join('\n')}`,
+                ),
+              );
+            }
+          };
+          waiters.add(check);
+          check();
+        }),
+      webViewCommand: (name, args) => onScreenWebView().command(name, args),
+      pressBack: () => {
+        if (!launched.finished) emitDeviceEvent(deviceEvents.backPress);
+      },
+      emitDeviceEvent,
+      occupyJsThread: (ms) => jsThread.occupy(ms),
+      holdJsThread: () => jsThread.hold(),
+      advanceClock: (ms) => {
+        clockOffset += ms;
+      },
+      settle: async () => {
+        for (let round = 0; round < 3; round += 1) {
+          await jsThread.idle();
+          await Promise.all([...webViews.values()].map(({ webView }) => webView.settled()));
+          await jsThread.idle();
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      },
+      relaunch: async () => {
+        await app.close();
+        return launchAndroidApp({ ...launch, store, storeBehaviour });
+      },
+      relaunchWarm: async (intent = launcherIntent) => {
+        if (!launched.finished) {
+          throw new Error('A warm relaunch follows the close of the app, and this one is open.');
+        }
+        if (crash !== undefined || closed) throw new Error('The app process has ended.');
+        // The next activity resumes the React host (AppStateModule.kt onHostResume) and loads
+        // the app on a new surface.
+        emitDeviceEvent(deviceEvents.appState, { app_state: 'active' });
+        // IntentModule.kt getInitialURL reads the new activity's intent.
+        launchIntent = intent;
+        const next = facade(startSurface());
+        launch.onLaunched?.(next);
+        return next;
+      },
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await endProcess();
+      },
+    };
+    return app;
+  };
+
+  const first = facade(startSurface());
+  launch.onLaunched?.(first);
   try {
     vm.runInContext(source, context, { filename: path.basename(bundlePath) });
   } catch (error) {
-    await app.close();
+    await first.close();
     throw error;
   }
-  // The native side starts the screen: Expo registers the app as "main".
-  const rootTag = 1;
-  enter(() =>
-    g.RN$SurfaceRegistry.renderSurface(
-      'main',
-      inner({ rootTag, initialProps: {}, fabric: true }),
-      rootTag,
-    ),
-  );
-  return app;
+  return first;
 }
 
 /**

@@ -1,6 +1,8 @@
 /** A host view as the renderer built it: the native view's name and its props. */
 export interface ViewNode {
   readonly tag: number;
+  /** The surface (root view) the view belongs to. */
+  readonly rootTag: number;
   readonly viewName: string;
   readonly props: Readonly<Record<string, unknown>>;
   readonly children: readonly ViewNode[];
@@ -8,6 +10,7 @@ export interface ViewNode {
 
 interface ShadowNode {
   tag: number;
+  rootTag: number;
   viewName: string;
   props: Record<string, unknown>;
   children: ShadowNode[];
@@ -24,6 +27,8 @@ export interface MountingHooks {
   updated(view: ViewNode, changed: Readonly<Record<string, unknown>>): void;
   removed(tag: number): void;
   command(tag: number, name: string, args: readonly unknown[]): void;
+  /** Runs a native callback on the JS thread, through its queue. */
+  later(run: () => void): void;
 }
 
 /** The screen in density-independent pixels, as a 1080 × 2400 phone at 2.625 reports it. */
@@ -41,6 +46,7 @@ function mergeProps(props: Record<string, unknown>, update: unknown): Record<str
 function freeze(node: ShadowNode): ViewNode {
   return {
     tag: node.tag,
+    rootTag: node.rootTag,
     viewName: node.viewName,
     props: node.props,
     children: node.children.map(freeze),
@@ -49,22 +55,37 @@ function freeze(node: ShadowNode): ViewNode {
 
 /**
  * A stand-in for the Fabric UI manager (`nativeFabricUIManager`): it keeps the shadow tree that
- * the renderer commits, tells the mounting hooks what each commit changed, runs view commands
- * and sends events back into the renderer. There is no layout engine: measuring answers with
- * the whole screen.
+ * the renderer commits for each surface, tells the mounting hooks what each commit changed, runs
+ * view commands and sends events back into the renderer. There is no layout engine: measuring
+ * answers with the whole screen.
  */
 export class FabricStandIn {
-  private committed: ShadowNode[] = [];
+  private readonly committed = new Map<number, ShadowNode[]>();
+  private readonly stopped = new Set<number>();
   private readonly mountedProps = new Map<number, Record<string, unknown>>();
+  private readonly mountedRoot = new Map<number, number>();
   private readonly handles = new Map<number, unknown>();
   private eventHandler: EventHandler | undefined;
   readonly calls = new Map<string, number>();
 
   constructor(private readonly hooks: MountingHooks) {}
 
-  /** The committed tree, from the root's children down. */
-  tree(): ViewNode[] {
-    return this.committed.map(freeze);
+  /** The committed tree of a surface, from the root's children down. */
+  tree(rootTag: number): ViewNode[] {
+    return (this.committed.get(rootTag) ?? []).map(freeze);
+  }
+
+  /**
+   * ReactCommon/react/renderer/uimanager/UIManager.cpp stopSurface: the surface's shadow tree is
+   * removed and its views unmounted; later commits to it are dropped.
+   */
+  stopSurface(rootTag: number): void {
+    this.stopped.add(rootTag);
+    this.committed.delete(rootTag);
+    for (const [tag, root] of [...this.mountedRoot]) {
+      if (root !== rootTag) continue;
+      this.forget(tag);
+    }
   }
 
   /** Sends an event to the view with `tag`, as the native event dispatcher does. */
@@ -87,12 +108,19 @@ export class FabricStandIn {
       createNode: (
         tag: number,
         viewName: string,
-        _rootTag: number,
+        rootTag: number,
         props: unknown,
         instanceHandle: unknown,
       ): ShadowNode => {
         this.handles.set(tag, instanceHandle);
-        return { tag, viewName, props: mergeProps({}, props), children: [], instanceHandle };
+        return {
+          tag,
+          rootTag,
+          viewName,
+          props: mergeProps({}, props),
+          children: [],
+          instanceHandle,
+        };
       },
       cloneNode: (node: ShadowNode) => clone(node, null, true),
       cloneNodeWithNewChildren: (node: ShadowNode) => clone(node, null, false),
@@ -106,7 +134,7 @@ export class FabricStandIn {
       appendChildToSet: (set: ShadowNode[], child: ShadowNode) => {
         set.push(child);
       },
-      completeRoot: (_rootTag: number, set: ShadowNode[]) => this.commit(set),
+      completeRoot: (rootTag: number, set: ShadowNode[]) => this.commit(rootTag, set),
       registerEventHandler: (handler: EventHandler) => {
         this.eventHandler = handler;
       },
@@ -129,7 +157,7 @@ export class FabricStandIn {
       findShadowNodeByTag_DEPRECATED: () => null,
       configureNextLayoutAnimation: (_config: unknown, callback: () => void) => {
         count('configureNextLayoutAnimation');
-        setTimeout(callback, 0);
+        this.hooks.later(callback);
       },
       sendAccessibilityEvent: () => count('sendAccessibilityEvent'),
       setIsJSResponder: () => count('setIsJSResponder'),
@@ -142,13 +170,15 @@ export class FabricStandIn {
     };
   }
 
-  private commit(root: ShadowNode[]): void {
-    this.committed = root;
+  private commit(rootTag: number, root: ShadowNode[]): void {
+    if (this.stopped.has(rootTag)) return;
+    this.committed.set(rootTag, root);
     const seen = new Set<number>();
     const visit = (node: ShadowNode) => {
       seen.add(node.tag);
       const before = this.mountedProps.get(node.tag);
       this.mountedProps.set(node.tag, node.props);
+      this.mountedRoot.set(node.tag, rootTag);
       if (before === undefined) this.hooks.mounted(freeze(node));
       else if (before !== node.props) {
         const changed: Record<string, unknown> = {};
@@ -162,12 +192,16 @@ export class FabricStandIn {
       node.children.forEach(visit);
     };
     root.forEach(visit);
-    for (const tag of [...this.mountedProps.keys()]) {
-      if (seen.has(tag)) continue;
-      this.mountedProps.delete(tag);
-      this.handles.delete(tag);
-      this.hooks.removed(tag);
+    for (const [tag, root] of [...this.mountedRoot]) {
+      if (root === rootTag && !seen.has(tag)) this.forget(tag);
     }
+  }
+
+  private forget(tag: number): void {
+    this.mountedProps.delete(tag);
+    this.mountedRoot.delete(tag);
+    this.handles.delete(tag);
+    this.hooks.removed(tag);
   }
 }
 

@@ -2,30 +2,19 @@ import { randomFillSync } from 'node:crypto';
 
 import { screen } from './fabric';
 import { linkOf, type AndroidIntent } from './intents';
-import { reactNativeVersion } from './reactNativeVersion';
+import { opensUrl, type InstalledApps } from './installedApps';
+import {
+  asyncStorageModule,
+  asyncStorageModuleName,
+  type AndroidStore,
+  type StoreBehaviour,
+} from './native/asyncStorage';
+import { nativeAnimatedModules } from './native/nativeAnimated';
+import { isFatalReport, openUrlFailure, reactNativeVersion } from './native/reactNative';
+import { webViewModule } from './native/reactNativeWebView';
+import { safeAreaInsets, safeAreaModuleName } from './native/safeAreaContext';
 
-/** The app's AsyncStorage database: it outlives a runtime, as the app's files outlive a process. */
-export type AndroidStore = Map<string, string>;
-
-/** One operation of AsyncStorage's native module, as its JS side calls it. */
-export interface StoreOperation {
-  readonly method: 'multiGet' | 'multiSet' | 'multiRemove' | 'multiMerge' | 'getAllKeys' | 'clear';
-  readonly keys: readonly string[];
-}
-
-/**
- * How the database behaves; read at each operation, so a test may change it while the app runs.
- * AsyncStorageModule.java runs every operation on one SerialExecutor (SerialExecutor.java): in
- * the order they were asked for, one at a time, each taking the time that `latencyMs` gives.
- */
-export interface StoreBehaviour {
-  latencyMs?: number | ((operation: StoreOperation) => number);
-  /**
-   * A text fails the operation as a database error does: AsyncStorageModule.java catches it and
-   * answers `AsyncStorageErrorUtil.getError(null, e.getMessage())`; nothing is written.
-   */
-  fail?: (operation: StoreOperation) => string | undefined;
-}
+export type { AndroidStore, StoreBehaviour, StoreOperation } from './native/asyncStorage';
 
 /** What the native modules need from the runtime they serve. */
 export interface ModuleHost {
@@ -33,9 +22,12 @@ export interface ModuleHost {
   inner<T>(value: T): T;
   /** Queues a job on the engine's microtask queue. */
   queueMicrotask(job: () => void): void;
-  /** A promise of the bundle's realm. */
+  /**
+   * A promise of the bundle's realm that a native module settles: it settles in a JS-thread task
+   * of its own, as TurboModule promises do (the native side resolves through the JS invoker).
+   */
   promise<T>(value: T | Error): Promise<T>;
-  /** Runs a native callback on the JS thread after the current call has returned (and `delayMs`). */
+  /** Runs a native callback on the JS thread, through its queue (after `delayMs`). */
   later(run: () => void, delayMs?: number): void;
   emitDeviceEvent(name: string, payload?: unknown): void;
   readonly store: AndroidStore;
@@ -51,10 +43,14 @@ export interface ModuleHost {
   /** The embedded app config as expo-constants' native module hands it over: JSON text. */
   readonly appConfigJson: string;
   exitRequested(): void;
-  reportException(data: unknown): void;
+  /** A fatal report ends the app; any other is kept as a soft error. */
+  reportException(data: unknown, fatal: boolean): void;
   answerShouldStartLoad(shouldStart: boolean, lockIdentifier: number): void;
-  /** A URL handed to the system to open (another app or the browser). */
+  readonly installedApps: InstalledApps;
+  /** A URL that an app of the phone took (another app or the browser). */
   openedExternally(url: string): void;
+  /** A URL that nothing on the phone takes: openURL rejected. */
+  notOpened(url: string): void;
   /** The status bar's icons were set: "dark-content" or "light-content" (StatusBarModule.kt). */
   statusBarStyleSet(style: string): void;
 }
@@ -141,145 +137,55 @@ function turboModules(host: ModuleHost): Record<string, Module> {
     },
     // BackHandler.exitApp() ends here (react-native/Libraries/Utilities/BackHandler.android.js).
     DeviceEventManager: { invokeDefaultBackPressHandler: () => host.exitRequested() },
+    // ExceptionsManagerModule.kt (see native/reactNative.ts isFatalReport).
     ExceptionsManager: {
-      reportException: (data: unknown) => host.reportException(data),
+      reportException: (data: unknown) => host.reportException(data, isFatalReport(data)),
       reportFatalException: (message: unknown, stack: unknown) =>
-        host.reportException({ message, stack, isFatal: true }),
+        host.reportException({ message, stack, isFatal: true }, true),
       reportSoftException: (message: unknown, stack: unknown) =>
-        host.reportException({ message, stack, isFatal: false }),
+        host.reportException({ message, stack, isFatal: false }, false),
       updateExceptionMessage() {},
       dismissRedbox() {},
     },
-    // Linking on Android (react-native/Libraries/Linking/Linking.js): canOpenURL answers false
-    // for a scheme that the manifest's <queries> does not name (Android 11 and later).
+    // IntentModule.kt, behind Linking on Android (react-native/Libraries/Linking/Linking.js):
+    // openURL starts an ACTION_VIEW intent and rejects when no activity takes it; canOpenURL also
+    // answers false for a scheme that the manifest's <queries> does not name (Android 11+).
     IntentAndroid: {
-      canOpenURL: (url: string) => promise(queriedSchemes.has(new URL(url).protocol)),
+      canOpenURL: (url: string) =>
+        promise(queriedSchemes.has(new URL(url).protocol) && opensUrl(host.installedApps, url)),
       openURL: (url: string) => {
+        if (typeof url !== 'string' || url === '') {
+          return promise<boolean>(new Error(`Invalid URL: ${url}`));
+        }
+        if (!opensUrl(host.installedApps, url)) {
+          host.notOpened(url);
+          return promise<boolean>(new Error(openUrlFailure(url)));
+        }
         host.openedExternally(url);
-        return promise(undefined);
+        return promise(true);
       },
       getInitialURL: () => promise(linkOf(host.launchIntent)),
       openSettings: () => promise(undefined),
       sendIntent: () => promise(undefined),
     },
-    RNCAsyncStorage: asyncStorage(host),
-    RNCSafeAreaContext: constants({
+    [asyncStorageModuleName]: asyncStorageModule(host),
+    [safeAreaModuleName]: constants({
       initialWindowMetrics: {
         insets: safeAreaInsets,
         frame: { x: 0, y: 0, width: screen.width, height: screen.height },
       },
     }),
     // RNW/RNCWebViewModuleImpl.java: the answer to a should-start-load lock.
-    RNCWebViewModule: {
+    [webViewModule.name]: {
       isFileUploadSupported: () => promise(true),
-      shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lockIdentifier: number) =>
+      [webViewModule.answerMethod]: (shouldStart: boolean, lockIdentifier: number) =>
         host.answerShouldStartLoad(shouldStart, lockIdentifier),
     },
-    ...nativeAnimated(host),
+    ...nativeAnimatedModules(host),
   };
 }
 
-/**
- * AsyncStorage's native module on the store. As its AsyncStorageModule.java does, each operation
- * waits for its turn on the module's serial executor, and a failure of the database is answered
- * through the callback as an error with the failure's message.
- */
-function asyncStorage({ inner, later, store, storeBehaviour }: ModuleHost): Module {
-  let queue: Promise<void> = Promise.resolve();
-  const latency = (operation: StoreOperation) => {
-    const { latencyMs = 0 } = storeBehaviour;
-    return Math.max(0, typeof latencyMs === 'function' ? latencyMs(operation) : latencyMs);
-  };
-  const operation =
-    <A extends unknown[]>(
-      method: StoreOperation['method'],
-      keysOf: (...args: A) => string[],
-      work: (...args: A) => unknown[],
-    ) =>
-    (...args: [...A, Callback]) => {
-      const callback = args.pop() as Callback;
-      const given = args as unknown as A;
-      const asked: StoreOperation = { method, keys: keysOf(...given) };
-      queue = queue.then(async () => {
-        const ms = latency(asked);
-        if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
-        const failure = storeBehaviour.fail?.(asked);
-        if (failure !== undefined) {
-          later(() => callback(inner({ message: failure })));
-          return;
-        }
-        try {
-          const answer = work(...given);
-          later(() => callback(...answer.map(inner)));
-        } catch (error) {
-          later(() => callback(inner({ message: (error as Error).message })));
-        }
-      });
-    };
-  const pairKeys = (pairs: [string, string][]) => pairs.map(([key]) => key);
-  return {
-    multiGet: operation(
-      'multiGet',
-      (keys: string[]) => keys,
-      (keys: string[]) => [null, keys.map((key) => [key, store.has(key) ? store.get(key) : null])],
-    ),
-    multiSet: operation('multiSet', pairKeys, (pairs: [string, string][]) => {
-      for (const [key, value] of pairs) store.set(key, value);
-      return [];
-    }),
-    multiRemove: operation(
-      'multiRemove',
-      (keys: string[]) => keys,
-      (keys: string[]) => {
-        for (const key of keys) store.delete(key);
-        return [];
-      },
-    ),
-    multiMerge: operation('multiMerge', pairKeys, (pairs: [string, string][]) => {
-      for (const [key, value] of pairs) {
-        const before = store.has(key) ? JSON.parse(store.get(key) as string) : {};
-        store.set(key, JSON.stringify({ ...before, ...JSON.parse(value) }));
-      }
-      return [];
-    }),
-    getAllKeys: operation(
-      'getAllKeys',
-      () => [],
-      () => [null, [...store.keys()]],
-    ),
-    clear: operation(
-      'clear',
-      () => [],
-      () => {
-        store.clear();
-        return [];
-      },
-    ),
-  };
-}
-
-/** The status bar and the gesture navigation bar of an edge-to-edge phone. */
-export const safeAreaInsets = { top: 24, right: 0, bottom: 16, left: 0 };
-
-/**
- * Animations driven natively end after their duration, so that what waits for their end (a
- * toast that hides itself) goes on. The values themselves are not applied to any view.
- */
-function nativeAnimated(host: ModuleHost): Record<string, Module> {
-  const module: Module = new Proxy(
-    {
-      startAnimatingNode: (
-        _id: number,
-        _node: number,
-        config: { duration?: number },
-        end?: Callback,
-      ) => host.later(() => end?.(host.inner({ finished: true })), config?.duration ?? 0),
-      getValue: (_tag: number, callback: Callback) => host.later(() => callback(0)),
-    },
-    { get: (target, name) => (target as Module)[name as string] ?? (() => undefined) },
-  );
-  return { NativeAnimatedModule: module, NativeAnimatedTurboModule: module };
-}
+export { safeAreaInsets } from './native/safeAreaContext';
 
 /** The Expo modules, by the names that `requireNativeModule` asks for. */
 function expoModules(host: ModuleHost): Record<string, Module> {

@@ -10,6 +10,7 @@ import {
 import { Platform } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { loadsInWebView } from '../../screen/pageNavigation';
 import { isUnreachablePage } from '../../screen/unreachablePage';
 import { debugLog } from '../log';
 import { rendererGoneLine } from '../rendererGone';
@@ -128,7 +129,12 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
       onOpenWindow={(event) => node.onOpenWindow(controller, event.nativeEvent.targetUrl)}
       onError={(event) => {
         keepWebViewShowing(event);
-        node.onLoadFailed(controller, event.nativeEvent.url);
+        const { url, canGoBack } = event.nativeEvent;
+        if (loadsInWebView(url)) node.onLoadFailed(controller, url);
+        // The web view tried a URL that the app hands to the system, because the app's answer came
+        // after RNCWebViewClient.java shouldOverrideUrlLoading stopped waiting (250 ms): its error
+        // page replaced the page, which comes back.
+        else if (canGoBack) native.goBack();
       }}
       lackPermissionToDownloadMessage={cannotSaveMessage}
       onRenderProcessGone={(event) => {

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,6 +9,9 @@ import { useSystemBackground, useSystemBars } from './systemBackground';
 
 function PageHost({ page }: { page: StatefulPage }) {
   const [state] = useState(() => page.createState());
+  // The surface stops when the activity finishes (ReactDelegate.kt onHostDestroy); the next
+  // launch makes a new page state in the same runtime.
+  useEffect(() => () => state.dispose?.(), [state]);
   return renderScreen(state.build({}));
 }
 

@@ -9,7 +9,13 @@ export const asyncStorageStore: PreferenceStorePlatform = {
   setString(key, value) {
     return AsyncStorage.setItem(key, value);
   },
-  clear({ allowList }: ClearOptions) {
-    return AsyncStorage.multiRemove([...allowList]);
+  async clear({ allowList }: ClearOptions) {
+    try {
+      await AsyncStorage.multiRemove([...allowList]);
+    } catch (failure) {
+      // multiRemove rejects with the list of the keys' errors, not with an error.
+      const [first] = Array.isArray(failure) ? failure.filter(Boolean) : [failure];
+      throw first ?? new Error('The preference store did not remove the keys.');
+    }
   },
 };

@@ -38,6 +38,10 @@ export function createNativeWebViewHandle() {
     injectJavaScript(script: string): void {
       Commands.injectJavaScript(mounted(), script);
     },
+    /** Shows the page before the current one in the web view's history. */
+    goBack(): void {
+      Commands.goBack(mounted());
+    },
     /** On Android the cache belongs to the app: this clears it for every web view. */
     clearCache(includeDiskFiles: boolean): void {
       Commands.clearCache(mounted(), includeDiskFiles);

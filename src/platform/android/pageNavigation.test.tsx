@@ -1,7 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render } from '@testing-library/react-native';
 
-import { commandArgs, hostWebView, loadPage, sendLoadEvent } from '../../../jest/nativeWebView';
+import { FakePage } from '../../../jest/fakePage';
+import {
+  commandArgs,
+  hostWebView,
+  injectedScripts,
+  loadPage,
+  sendLoadEvent,
+  sendPageMessage,
+} from '../../../jest/nativeWebView';
 import { loseRenderer, openWindow, startNavigation } from '../../../jest/nativeWebViewEvents';
 import { appFrame, registerComponents } from '../../main';
 import { isUnreachablePage } from '../../screen/unreachablePage';
@@ -32,6 +40,17 @@ jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
 
 const defaultStartUrl = 'https://app.example.com/';
 let log: string[];
+/** The page on the screen; a user has just tapped it unless a test makes a new one. */
+let page: FakePage;
+
+/** A main frame of the service that runs what the app injects and answers it. */
+function pageOnScreen(tapped: boolean): FakePage {
+  return new FakePage(
+    injectedScripts,
+    (data) => sendPageMessage(data, 'https://app.example.com'),
+    tapped,
+  );
+}
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -45,10 +64,18 @@ beforeEach(async () => {
   render(<AppRoot frame={appFrame} />);
   await act(async () => {});
   loadPage(defaultStartUrl);
+  page = pageOnScreen(true);
+  await page.exchange();
   log.length = 0;
 });
 
-const settle = () => act(async () => {});
+/** Lets the app, the page and the native modules answer each other until all are done. */
+const settle = async () => {
+  for (let round = 0; round < 3; round += 1) {
+    await act(async () => {});
+    await page.exchange();
+  }
+};
 
 describe('links to other schemes', () => {
   it.each([
@@ -68,6 +95,21 @@ describe('links to other schemes', () => {
       expect(log).toEqual([]);
     },
   );
+
+  it('hands nothing to the system without a tap on the page: one line instead', async () => {
+    page = pageOnScreen(false);
+    page.missInjected();
+    expect(startNavigation('market://details?id=com.example')).toBe(false);
+    // The app looks again a little later before it gives up.
+    for (let waited = 0; waited < 700; waited += 50) {
+      await settle();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    }
+    expect(mockOpened).toEqual([]);
+    expect(log).toEqual([
+      '"market://details?id=com.example" is not handed to the system: no tap on the page asked for it.',
+    ]);
+  });
 
   it('loads the web pages in the web view without asking the system', async () => {
     expect(startNavigation('https://app.example.com/next')).toBe(true);

@@ -74,13 +74,17 @@ describeOnAndroid('Android back button', {}, (android) => {
     expect(layers[hintLayer].props.top).toBeUndefined();
     expect(app.exitRequests).toBe(0);
 
+    // The page never went back in its history.
+    expect(await app.page.evaluate('history.length')).toBe(historyBefore);
+    expect(app.page.url()).toBe(android.pages.url('/'));
+
     app.advanceClock(1_000);
     app.pressBack();
     await app.settle();
     expect(app.exitRequests).toBe(1);
-    // The page never went back in its history.
-    expect(await app.page.evaluate('history.length')).toBe(historyBefore);
-    expect(app.page.url()).toBe(android.pages.url('/'));
+    // The activity finishes (plugins/withFinishingExit.js): the surface and its web view go.
+    expect(app.finished).toBe(true);
+    expect(app.viewTree()).toEqual([]);
   });
 
   it('hides the hint after a short time, and a press after that shows it again', async () => {

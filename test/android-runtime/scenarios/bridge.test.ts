@@ -62,9 +62,13 @@ describeOnAndroid('Android page bridge', { '/': servicePage }, (android) => {
   });
 
   it('qorExitApp closes the app', async () => {
-    expect(await callHandler(app.page, 'qorExitApp')).toEqual({ resolved: null });
-    await app.settle();
+    // The answer races the activity's finish, which takes the page with it, as on a phone.
+    const outcome = callHandler(app.page, 'qorExitApp').catch((error: Error) => error.message);
+    await app.waitFor(() => app.finished, 'the activity to finish');
     expect(app.exitRequests).toBe(1);
+    const answer = await outcome;
+    if (typeof answer === 'string') expect(answer).toMatch(/closed|destroyed/);
+    else expect(answer).toEqual({ resolved: null });
   });
 
   it.each<[string, string, unknown[]]>([

@@ -1,4 +1,4 @@
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { describeWithChromium } from '../../../src/platform/desktop/testing/describeWithChromium';
 import {
@@ -7,7 +7,9 @@ import {
   type TestResource,
 } from '../../../src/platform/desktop/testing/testServer';
 import { launchAndroidApp, type AndroidApp, type AndroidLaunch } from '../androidApp';
+import { reportText } from '../native/reactNative';
 import type { AndroidStore } from '../nativeModules';
+import { launchStandInBrowser } from '../standInBrowser';
 
 export interface AndroidScenario {
   /**
@@ -22,8 +24,9 @@ export interface AndroidScenario {
 
 /**
  * A describe block of Android scenarios: one Chromium for the block, one test server with the
- * given pages, and every app launched in a test closed after it. Skipped without a Chromium
- * (except under CI=true), as the desktop end-to-end tests are.
+ * given pages, and every app launched in a test closed after it. A test fails when an app it
+ * launched crashed or reported an error that the test did not declare with `expectError`.
+ * Skipped without a Chromium (except under CI=true), as the desktop end-to-end tests are.
  */
 export function describeOnAndroid(
   title: string,
@@ -36,14 +39,19 @@ export function describeOnAndroid(
     const launched: AndroidApp[] = [];
     beforeAll(async () => {
       served = await serveTestPages(pages);
-      browser = await chromium.launch({
-        executablePath: chromiumPath,
-        // Android's web view does not reload a failed page by itself; desktop Chromium does.
-        args: ['--disable-auto-reload', '--disable-gpu', '--disable-quic', '--no-first-run'],
-      });
+      browser = await launchStandInBrowser(chromiumPath);
     });
     afterEach(async () => {
-      await Promise.all(launched.splice(0).map((app) => app.close()));
+      const apps = launched.splice(0);
+      const unexpected = apps.flatMap((app) => app.unexpectedErrors());
+      await Promise.all(apps.map((app) => app.close()));
+      if (unexpected.length > 0) {
+        throw new Error(
+          `The app reported errors that the test did not expect:\n${[...new Set(unexpected)]
+            .map((error) => `- ${reportText(error)}`)
+            .join('\n')}`,
+        );
+      }
     });
     afterAll(async () => {
       await browser?.close();
@@ -76,4 +84,21 @@ export function appLines(app: AndroidApp): string[] {
 
 export function storeWith(entries: Record<string, string>): AndroidStore {
   return new Map(Object.entries(entries));
+}
+
+/** Waits until `condition` holds, checking every 25 ms, for at most `timeoutMs`. */
+export async function until(
+  condition: () => boolean,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  for (let waited = 0; !condition(); waited += 25) {
+    if (waited > timeoutMs) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Whether the app shows its page for a service that cannot be reached. */
+export async function showsUnreachablePage(app: AndroidApp): Promise<boolean> {
+  return (await app.page.title().catch(() => '')) === 'The service cannot be reached';
 }

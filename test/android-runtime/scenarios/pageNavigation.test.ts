@@ -1,5 +1,6 @@
 import { freePort, withServerOn } from '../../../src/platform/desktop/testing/testServer';
 import type { AndroidApp } from '../androidApp';
+import { phoneWith } from '../installedApps';
 import { describeOnAndroid, pageFinished } from './onAndroid';
 
 const startPage = `<!doctype html><title>start</title>
@@ -21,7 +22,8 @@ describeOnAndroid(
   { '/': startPage },
   (android) => {
     async function launchOnStart(): Promise<AndroidApp> {
-      const app = await android.launch();
+      // A phone with a scanner app that opens zxing: links.
+      const app = await android.launch({ installedApps: phoneWith('zxing') });
       await app.waitForLog(pageFinished(android.pages.url('/')));
       await app.settle();
       return app;
