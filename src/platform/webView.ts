@@ -6,10 +6,28 @@ export interface LoadRequest {
   readonly url: string;
 }
 
+/**
+ * The main-frame document that made a page-script call. Only the web view that reported it can
+ * address it; to the app it is a handle, with the document's origin for log lines.
+ */
+export interface CallerDocument {
+  readonly origin: string;
+}
+
 /** Who made a page-script call: the calling frame's URL (or origin) and whether it is the top frame. */
 export interface BridgeCaller {
   readonly url: string | null;
   readonly isMainFrame: boolean;
+  /** The document that made the call: what the call causes in the page runs there, or nowhere. */
+  readonly document: CallerDocument;
+}
+
+/**
+ * The document that a script was meant for is no longer shown, and nothing of the script ran.
+ * Its message says why, as a phrase that fits after "dropped: ".
+ */
+export class PageGoneError extends Error {
+  override name = 'PageGoneError';
 }
 
 /** Takes the page's decoded arguments; its result is sent back to the page as JSON. */
@@ -21,8 +39,11 @@ export interface WebViewController {
   loadRequest(request: LoadRequest): Promise<void>;
   /** Registers a page-script handler; a second registration of a name replaces the first. */
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
-  /** Evaluates a script in the page's own context; settles when the evaluation is done. */
-  evaluateJavascript(source: string): Promise<unknown>;
+  /**
+   * Evaluates a script in the given document's own context; settles when the evaluation is
+   * done. Fails with a PageGoneError, and runs nothing, once that document is gone.
+   */
+  evaluateJavascript(source: string, document: CallerDocument): Promise<unknown>;
 }
 
 export type WebViewCreatedHandler = (controller: WebViewController) => void;

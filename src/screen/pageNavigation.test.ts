@@ -135,14 +135,14 @@ describe('new windows', () => {
 });
 
 describe('a failed main-frame load', () => {
-  it("shows the app's page for the failed URL, and logs nothing of its own", async () => {
+  it("shows the app's page for the failed URL, and logs only the failure", async () => {
     const lines = fake.log.length;
     web.failLoad('https://app.example.com/');
     await flushPromises();
     expect(web.requests).toHaveLength(1);
     expect(isUnreachablePage(web.requests[0]!)).toBe(true);
     expect(decodeURIComponent(web.requests[0]!)).toContain('href="https://app.example.com/"');
-    expect(fake.log).toHaveLength(lines);
+    expect(fake.log.slice(lines)).toEqual(['====== Page failed to load: https://app.example.com/']);
   });
 });
 

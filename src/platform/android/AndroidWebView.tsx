@@ -67,7 +67,7 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
     () => ({
       loadRequest: async ({ url }) => native.loadUrl(url),
       addJavaScriptHandler: (name, handler) => bridge.addHandler(name, handler),
-      evaluateJavascript: (source) => bridge.evaluate(source),
+      evaluateJavascript: (source, document) => bridge.evaluate(source, document),
     }),
     [native, bridge],
   );

@@ -38,7 +38,7 @@ beforeEach(async () => {
   bindAndroidPlatform();
   log = [];
   logSink.set((line) => log.push(line));
-  appSettings.set({ defaultStartUrl });
+  appSettings.set({ defaultStartUrl, serviceOrigins: [] });
   registerComponents(androidRegistrants);
   mockOpened.length = 0;
   mockUnopenable.clear();

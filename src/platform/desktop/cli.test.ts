@@ -15,6 +15,7 @@ describe('parseCommandLine', () => {
         chromiumPath: undefined,
         deviceModel: undefined,
         desktop: false,
+        serviceOrigins: [],
       },
     });
   });
@@ -31,6 +32,10 @@ describe('parseCommandLine', () => {
     [['--device-model', 'Pixel 9'], { deviceModel: 'Pixel 9' }],
     [['--device-model=SM-S911B'], { deviceModel: 'SM-S911B' }],
     [['--desktop'], { desktop: true }],
+    [
+      ['--service-origin', 'http://127.0.0.1:5174', '--service-origin=https://login.example.com'],
+      { serviceOrigins: ['http://127.0.0.1:5174', 'https://login.example.com'] },
+    ],
   ])('takes %j', (argv, expected) => {
     const result = parseCommandLine(argv, {}, cwd);
     expect(result).toMatchObject({ kind: 'run', options: expected });
@@ -76,6 +81,14 @@ describe('parseCommandLine', () => {
       ['--demo', '--start-url', 'https://a.example/'],
       /--demo and --start-url cannot be used together/,
     ],
+    [
+      ['--service-origin', 'https://login.example.com/'],
+      /--service-origin must be an exact http or https origin .*, got "https:\/\/login\.example\.com\/"/,
+    ],
+    [['--service-origin', 'https://*.example.com'], /--service-origin must be an exact/],
+    [['--service-origin', 'HTTPS://Login.example.com'], /--service-origin must be an exact/],
+    [['--service-origin', 'https://login.example.com:443'], /--service-origin must be an exact/],
+    [['--service-origin', 'ftp://files.example.com'], /--service-origin must be an exact/],
   ])('refuses %j with exit code 2', (argv, message) => {
     const result = parseCommandLine(argv, {}, cwd);
     expect(result).toMatchObject({ kind: 'error', exitCode: 2 });

@@ -1,6 +1,8 @@
 import { parseArgs } from 'node:util';
 import path from 'node:path';
 
+import { isExactOrigin } from '../serviceOrigins';
+
 export interface HostOptions {
   readonly startUrl: string | undefined;
   readonly demo: boolean;
@@ -11,6 +13,8 @@ export interface HostOptions {
   readonly deviceModel: string | undefined;
   /** Show the page a desktop browser rather than the phone's face. */
   readonly desktop: boolean;
+  /** Origins that count as the service's for this run, besides the app config's. */
+  readonly serviceOrigins: readonly string[];
 }
 
 export type CommandLine =
@@ -35,6 +39,9 @@ Options:
                        names (default: this machine's model name)
   --desktop            show the page a desktop browser: no phone user agent, touch
                        events or phone screen scale
+  --service-origin ORIGIN
+                       one more origin of the service for this run, such as
+                       http://127.0.0.1:5174 (repeatable; besides the app config's)
   --help               show this text`;
 
 const optionConfig = {
@@ -46,6 +53,7 @@ const optionConfig = {
   chromium: { type: 'string' },
   'device-model': { type: 'string' },
   desktop: { type: 'boolean' },
+  'service-origin': { type: 'string', multiple: true },
   help: { type: 'boolean' },
 } as const;
 
@@ -82,6 +90,7 @@ export function parseCommandLine(
         ),
         deviceModel: optional(values['device-model'], (name) => nonEmpty('--device-model', name)),
         desktop: values.desktop ?? false,
+        serviceOrigins: (values['service-origin'] ?? []).map(parseServiceOrigin),
       },
     };
   } catch (error) {
@@ -108,6 +117,15 @@ function parseStartUrl(text: string): string {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new UsageError(`--start-url must be an http or https URL, got "${text}".`);
+  }
+  return text;
+}
+
+function parseServiceOrigin(text: string): string {
+  if (!isExactOrigin(text)) {
+    throw new UsageError(
+      `--service-origin must be an exact http or https origin such as https://login.example.com, got "${text}".`,
+    );
   }
   return text;
 }

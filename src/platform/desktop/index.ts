@@ -10,9 +10,8 @@ import { systemLinks } from '../systemLinks';
 import { appSettings } from '../settings';
 import { toast } from '../toast';
 import { toolkit } from '../toolkit';
-import { configuredStartUrl } from './appConfig';
-import { installBackRequests } from './backRequests';
-import { newBridgeToken } from './bridgeToken';
+import { configuredServiceOrigins, configuredStartUrl } from './appConfig';
+import { installSubFrameBackKeys } from './backRequests';
 import { chromiumWebViewFactory } from './chromiumWebView';
 import { parseCommandLine, type HostOptions } from './cli';
 import { defaultProfileDir } from './defaultProfileDir';
@@ -27,7 +26,6 @@ import { machineModel } from './machineModel';
 import { PhoneFace } from './phoneFace';
 import { exitWhenClosed } from './lifecycle';
 import { nodeSecureRandom } from './nodeSecureRandom';
-import { installPageBridge } from './pageBridge';
 import { PageHint } from './pageHint';
 import { desktopRegistrants } from './registrants';
 import { systemClock } from './systemClock';
@@ -91,19 +89,18 @@ async function startHost(options: HostOptions): Promise<void> {
   const deviceModel = () => (model ??= Promise.resolve(options.deviceModel ?? machineModel()));
   const face = options.desktop ? undefined : new PhoneFace(context, deviceModel, !headless);
   const prepare = async (page: Page) => face?.apply(page);
+  const onBackPress = () => desktopToolkit.requestBack();
   const desktopToolkit = new DesktopToolkit(
-    chromiumWebViewFactory(context, webViews, prepare),
+    chromiumWebViewFactory(context, webViews, prepare, onBackPress),
     () => context.close(),
   );
-  const token = newBridgeToken();
   const [windowPage] = context.pages();
-  await Promise.all([
-    windowPage && prepare(windowPage),
-    installPageBridge(context, token, webViews),
-    installBackRequests(context, token, webViews, () => desktopToolkit.requestBack()),
-  ]);
+  await Promise.all([windowPage && prepare(windowPage), installSubFrameBackKeys(context)]);
 
-  appSettings.set({ defaultStartUrl });
+  appSettings.set({
+    defaultStartUrl,
+    serviceOrigins: [...configuredServiceOrigins(), ...options.serviceOrigins],
+  });
   toolkit.set(desktopToolkit);
   deviceFactsPlatform.set(desktopDeviceFacts(options.deviceModel));
   secureRandom.set(nodeSecureRandom);
