@@ -7,6 +7,7 @@ const goneFailures = [
   'uniqueContextId not found',
   'Cannot find context with specified id',
   'Execution context was destroyed',
+  'Inspected target navigated or closed',
   'Target page, context or browser has been closed',
   'Session closed',
   'Target closed',
