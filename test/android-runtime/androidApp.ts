@@ -26,6 +26,8 @@ export interface AndroidLaunch {
   readonly storeBehaviour?: StoreBehaviour;
   /** Put into the embedded app config as `extra.defaultStartUrl`, as a build with it would. */
   readonly defaultStartUrl: string;
+  /** Put into the embedded app config as `extra.serviceOrigins`, when given. */
+  readonly serviceOrigins?: readonly string[];
   readonly deviceModel?: string;
   /** The system's theme when the app starts (default: light). */
   readonly colorScheme?: 'light' | 'dark';
@@ -69,9 +71,13 @@ export interface AndroidApp {
 }
 
 /** The app config that expo-constants embeds in the APK (its scripts/getAppConfig.js). */
-function embeddedAppConfig(defaultStartUrl: string): { json: string; version: string } {
+function embeddedAppConfig(
+  defaultStartUrl: string,
+  serviceOrigins: readonly string[] | undefined,
+): { json: string; version: string } {
   const { exp } = getConfig(projectRoot, { isPublicConfig: true, skipSDKVersionRequirement: true });
-  const config = { ...exp, extra: { ...exp.extra, defaultStartUrl } };
+  const extra = { ...exp.extra, defaultStartUrl, ...(serviceOrigins && { serviceOrigins }) };
+  const config = { ...exp, extra };
   return { json: JSON.stringify(config), version: exp.version ?? '' };
 }
 
@@ -88,7 +94,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
   const source = await fs.promises.readFile(bundlePath, 'utf8');
   const store: AndroidStore = launch.store ?? new Map();
   const storeBehaviour: StoreBehaviour = launch.storeBehaviour ?? {};
-  const appConfig = embeddedAppConfig(launch.defaultStartUrl);
+  const appConfig = embeddedAppConfig(launch.defaultStartUrl, launch.serviceOrigins);
 
   const log: string[] = [];
   const errors: unknown[] = [];

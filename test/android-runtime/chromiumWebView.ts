@@ -29,21 +29,23 @@ const bridgeObjectScript = `(function () {
   var post = globalThis.${postBinding};
   try { delete globalThis.${postBinding}; } catch (_) {}
   if (typeof post !== 'function') return;
+  // The listener learns the sender's origin as the message is posted, not when it is handled.
   Object.defineProperty(window, 'ReactNativeWebView', {
-    value: { postMessage: function (message) { post(String(message)); } },
+    value: { postMessage: function (message) { post(String(message), location.href); } },
     writable: true,
     configurable: true,
   });
 })();`;
 
 /**
- * The origin that the web message listener reports for a frame ("null" for opaque ones). An
- * about:blank frame inherits its creator's origin on Android; here it counts as opaque.
+ * The origin that the web message listener reports for a frame at the URL it had when it posted
+ * ("null" for opaque ones). An about:blank frame inherits its creator's origin on Android; here
+ * it counts as opaque.
  */
-function frameOrigin(frame: Frame): string {
+function frameOrigin(url: string): string {
   try {
-    const url = new URL(frame.url());
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : 'null';
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : 'null';
   } catch {
     return 'null';
   }
@@ -162,8 +164,10 @@ export class ChromiumWebView {
   private async start(): Promise<void> {
     const context = await this.browser.newContext({ viewport: { width: 411, height: 859 } });
     this.context = context;
-    await context.exposeBinding(postBinding, ({ frame }, message: unknown) =>
-      this.run(() => this.onPostMessage(frame, message)),
+    await context.exposeBinding(postBinding, ({ frame }, message: unknown, sentFrom: unknown) =>
+      this.run(() =>
+        this.onPostMessage(typeof sentFrom === 'string' ? sentFrom : frame.url(), message),
+      ),
     );
     await context.addInitScript({ content: bridgeObjectScript });
     const page = await context.newPage();
@@ -338,11 +342,11 @@ export class ChromiumWebView {
     });
   }
 
-  private async onPostMessage(frame: Frame, message: unknown): Promise<void> {
+  private async onPostMessage(senderUrl: string, message: unknown): Promise<void> {
     // RNW/RNCWebView.java onMessage and dispatchDirectMessage: in a bridgeless runtime the
     // message goes to the JS module RNCWebViewMessagingModule, with the posting frame's origin.
     if (this.props.messagingEnabled !== true) return;
-    const nativeEvent = { ...(await this.event(frameOrigin(frame), false)), data: message };
+    const nativeEvent = { ...(await this.event(frameOrigin(senderUrl), false)), data: message };
     this.host.callModule('RNCWebViewMessagingModule', 'onMessage', {
       nativeEvent,
       messagingModuleName: this.props.messagingModuleName,

@@ -612,6 +612,32 @@ describe('replies reach only the document that made the call', () => {
     },
   );
 
+  it.each([
+    ['a page of another origin', 'https://evil.example/', true],
+    ['a data: page', 'data:text/html,<p>x</p>', true],
+    ['a history update of the same document', 'https://app.example.com/#/b', false],
+    ['the same origin written with its default port', 'https://APP.example.com:443/next', false],
+  ])(
+    'after the web view reports %s, sends the document that was showing nothing more: %s',
+    async (_, url, gone) => {
+      const { controller, page, documentOf } = await renderWithPage();
+      const document = await documentOf();
+      sendLoadEvent('onLoadingStart', url);
+      const before = injectedScripts().length;
+      const evaluation = controller.evaluateJavascript('1;', document).then(
+        () => 'ran',
+        (error: Error) => error.message,
+      );
+      await page.exchange();
+      if (gone) {
+        await expect(evaluation).resolves.toBe('the page that made the call is gone');
+        expect(injectedScripts()).toHaveLength(before);
+      } else {
+        await expect(evaluation).resolves.toBe('ran');
+      }
+    },
+  );
+
   it('sends a reply for a document that the app knows is gone nowhere at all', async () => {
     const { controller, documentOf } = await renderWithPage();
     const document = await documentOf();

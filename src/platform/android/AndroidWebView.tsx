@@ -91,9 +91,9 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
       nativeConfig={native.nativeConfig}
       style={{ flex: 1, backgroundColor: background }}
       onMessage={(event) => bridge.receive(event.nativeEvent.data, event.nativeEvent.url)}
-      onLoadStart={() => bridge.pageStarted()}
+      onLoadStart={(event) => bridge.pageStarted(event.nativeEvent.url)}
       onLoad={(event) => {
-        bridge.pageFinished();
+        bridge.pageFinished(event.nativeEvent.url);
         const url = event.nativeEvent.url ?? null;
         if (!isUnreachablePage(url)) node.onPageFinished(controller, url);
       }}

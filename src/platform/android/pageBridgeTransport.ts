@@ -17,6 +17,8 @@ interface PageDocument extends DocumentAddress {
   readonly token: string;
   /** What the app's handlers hold of it. */
   readonly caller: CallerDocument;
+  /** The web view has reported a page of another origin since: this document is gone. */
+  left: boolean;
 }
 
 interface PendingEvaluation {
@@ -34,6 +36,20 @@ const maxOffers = 16;
 
 const pageGone = 'the page that made the call is gone';
 const leftScreen = 'the web view left the screen';
+
+/**
+ * The origin of a URL as the web view reports it (scheme, host and port, in lower case, the
+ * port only when it is not the scheme's default), or "null" for a URL that has none.
+ */
+export function originOf(url: string): string {
+  const found = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?([^/?#]*)/i.exec(url);
+  if (found === null) return 'null';
+  const scheme = found[1]!.toLowerCase();
+  const host = found[2]!.toLowerCase();
+  if (scheme !== 'http' && scheme !== 'https') return 'null';
+  const defaultPort = scheme === 'https' ? ':443' : ':80';
+  return `${scheme}://${host.endsWith(defaultPort) ? host.slice(0, -defaultPort.length) : host}`;
+}
 
 function callLabel(name: string | undefined, id: number): string {
   return name === undefined ? String(id) : describe(name);
@@ -142,7 +158,7 @@ export class PageBridgeTransport {
   evaluate(source: string, caller: CallerDocument): Promise<unknown> {
     if (!this.onScreen) return Promise.reject(new PageGoneError(leftScreen));
     const document = this.documents.get(caller);
-    if (document === undefined || document !== this.current) {
+    if (document === undefined || document !== this.current || document.left) {
       return Promise.reject(new PageGoneError(pageGone));
     }
     const id = ++this.lastEvaluationId;
@@ -159,10 +175,13 @@ export class PageBridgeTransport {
 
   /**
    * The web view reports a load starting: a sweep finds the evaluations lost with the old
-   * document, and the bridge is offered to the document, which may be a new one.
+   * document, and the bridge is offered to the document, which may be a new one. A load of
+   * another origin is a new document for certain (a history update never changes the origin):
+   * nothing more is sent to the one that was showing.
    */
-  pageStarted(): void {
+  pageStarted(url?: string): void {
     if (!this.onScreen) return;
+    this.noteLoad(url);
     if (this.evaluations.size > 0) {
       const nonce = this.newSecret();
       try {
@@ -181,8 +200,17 @@ export class PageBridgeTransport {
   }
 
   /** The web view reports a load finished, or failed: the bridge is offered again. */
-  pageFinished(): void {
-    if (this.onScreen) this.offerBridge();
+  pageFinished(url?: string): void {
+    if (!this.onScreen) return;
+    this.noteLoad(url);
+    this.offerBridge();
+  }
+
+  private noteLoad(url: string | undefined): void {
+    const current = this.current;
+    if (current !== undefined && url !== undefined && originOf(url) !== current.origin) {
+      current.left = true;
+    }
   }
 
   attach(): void {
@@ -222,6 +250,7 @@ export class PageBridgeTransport {
       id: offer.id,
       origin: caller.origin,
       caller,
+      left: false,
     };
     this.documents.set(caller, document);
     this.current = document;
@@ -281,7 +310,7 @@ export class PageBridgeTransport {
     failure: string | null,
     resultJson: string | null,
   ): void {
-    if (!this.onScreen || document !== this.current) return;
+    if (!this.onScreen || document !== this.current || document.left) return;
     try {
       this.inject(settleScript(document, id, failure, resultJson));
     } catch (error) {

@@ -105,12 +105,18 @@ export function readTrap(page: Page): Promise<TrapReading> {
 
 const token = /[0-9a-f]{32}/g;
 
-/** The tokens that page bridges of the trap's own document reported through it. */
+/**
+ * The hexadecimal values that may pass through the trap: the tokens that page bridges of its
+ * own document reported through it, and the nonces of the app's sweeps, which hold no secret.
+ */
 function ownTokens(seen: readonly string[]): Set<string> {
   const own = new Set<string>();
+  // Also where the text is itself inside JSON text, with its quotes escaped.
+  const installed = /\\*"token\\*":\\*"([0-9a-f]{32})\\*",\\*"kind\\*":\\*"installed/g;
+  const sweep = /\\*"kind\\*":\\*"swept\\*",\\*"sweep\\*":\\*"([0-9a-f]{32})/g;
   for (const text of seen) {
-    const installed = /^\{"token":"([0-9a-f]{32})","kind":"installed"\}$/.exec(text);
-    if (installed) own.add(installed[1]!);
+    for (const found of text.matchAll(installed)) own.add(found[1]!);
+    for (const found of text.matchAll(sweep)) own.add(found[1]!);
   }
   return own;
 }
@@ -118,7 +124,8 @@ function ownTokens(seen: readonly string[]): Set<string> {
 /**
  * What of another document reached the trap: replies, callback texts, reply values, and
  * tokens other than those of the trap's own page bridge (on Android the bridge that the trap's
- * document got hands its own token to the transport that the trap put in its place).
+ * document got hands its own token to the transport that the trap put in its place) and of
+ * the app's sweeps.
  */
 export function leaksTo({ seen, replies }: TrapReading): string[] {
   const own = ownTokens(seen);
