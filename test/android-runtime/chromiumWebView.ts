@@ -1,7 +1,7 @@
 // An RNCWebView host view backed by a real Chromium page. Each rule follows react-native-webview
 // 13.16.1's Android code; RNW/ is node_modules/react-native-webview/android/src/main/java/
 // com/reactnativecommunity/webview/.
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 export interface WebViewHostSide {
   /** Sends a `topXxx` event to this view through the renderer's event handler. */
