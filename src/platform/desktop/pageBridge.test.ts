@@ -69,6 +69,7 @@ describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
       '/framed-foreign': framePage(foreign.url('/inner')),
       '/framed-other-site': framePage(foreign.url('/inner').replace('127.0.0.1', 'localhost')),
       '/framed-same': framePage('/inner'),
+      '/sign-in-link': `<!doctype html><a id="sign-in" target="_blank" href="${foreign.url('/sign-in')}">Sign in</a>`,
     });
   });
 
@@ -152,6 +153,33 @@ describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
       expect(fetches()).toBe(cachedFetches + 2);
       expect(await storedPreferences(profileDir)).toEqual({});
     });
+
+    it.each([
+      ['with --service-origin', true],
+      ['without it', false],
+    ])(
+      'treats a further origin as the service %s: who may call, and where its new windows open',
+      async (_, listed) => {
+        const origin = new URL(foreign.url('/')).origin;
+        running = await start(...(listed ? ['--service-origin', origin] : []));
+        const { page, host } = running;
+        await page.goto(trusted.url('/sign-in-link'));
+        await page.click('#sign-in');
+        if (listed) {
+          await host.waitForLine(pageFinishedLine(foreign.url('/sign-in')));
+          await page.waitForURL(foreign.url('/sign-in'));
+          expect(await callHandler(page, 'qorGetModel', { callBack: 'String' })).toEqual({
+            resolved: null,
+          });
+        } else {
+          await host.waitForLine(`Would hand to the system: "${foreign.url('/sign-in')}"`);
+          await page.goto(foreign.url('/sign-in'));
+          expect(await callHandler(page, 'qorGetModel', { callBack: 'String' })).toEqual({
+            rejected: `qorGetModel refused: the origin of "${origin}" is not allowed to call the app.`,
+          });
+        }
+      },
+    );
 
     it('ends the process with exit code 0 on qorExitApp', async () => {
       running = await start();
