@@ -60,6 +60,8 @@ export class ChromiumWebView implements HostWebView {
     const session: CDPSession = await this.context.newCDPSession(this.page);
     session.on('Page.frameRequestedNavigation', ({ url }) => void node.onNavigation(this, url));
     session.on('Page.windowOpen', ({ url }) => node.onOpenWindow(this, url));
+    // With the Page domain on, Chromium also runs the bridge's page script in the first, empty
+    // document of a frame that page script makes itself, so that none keeps the binding.
     await session.send('Page.enable');
     this.bridge = await PageBridge.install(session, {
       handler: (name) => this.handlers.get(name),
