@@ -9,6 +9,7 @@ import {
 import { callerAt, type RecordingWebView } from '../testing/fakeToolkit';
 import { reportingDerived } from '../testing/unhandledRejections';
 import { unhandledErrorLine } from '../platform/unhandledError';
+import { PageGoneError } from '../platform/webView';
 
 let fake: FakePlatform;
 let web: RecordingWebView;
@@ -155,6 +156,19 @@ describe('replies', () => {
       expect(web.evaluated).toEqual([]);
       expect(fake.log).toEqual([
         `Bridge reply of ${name} dropped: the page that made the call is gone.`,
+      ]);
+    },
+  );
+
+  it.each(reporting.map(([name]) => name))(
+    '%s says the reply was cut short when its page went away as the reply reached it',
+    async (name) => {
+      web.evaluation = Promise.reject(new PageGoneError('the page went away as it ran', true));
+      web.evaluation.catch(() => undefined);
+      await outcome(call(name, { callBack: 'app.onReply' }));
+      await flushPromises();
+      expect(fake.log).toEqual([
+        `Bridge reply of ${name} cut short: the page went away as it ran.`,
       ]);
     },
   );

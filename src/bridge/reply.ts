@@ -20,12 +20,14 @@ function reason(error: unknown): string {
 }
 
 function logDropped(reply: Reply, error: PageGoneError): void {
-  debugLog(`Bridge reply of ${reply.handlerName} dropped: ${error.message}.`);
+  const what = error.cutShort ? 'cut short' : 'dropped';
+  debugLog(`Bridge reply of ${reply.handlerName} ${what}: ${error.message}.`);
 }
 
 /**
  * Runs the reply's callback script in the document that made the call, and waits for it. When
- * that document is gone nothing runs: one log line says so and the call fails.
+ * that document is gone nothing runs: one log line says so and the call fails. A reply whose
+ * document went away as the reply reached it is "cut short": it ran there or nowhere.
  */
 export async function deliverReply(
   controller: WebViewController,
@@ -40,7 +42,11 @@ export async function deliverReply(
   } catch (error) {
     if (!(error instanceof PageGoneError)) throw error;
     logDropped(reply, error);
-    throw new PageGoneError(`${reply.handlerName}'s reply was dropped: ${error.message}`);
+    const what = error.cutShort ? 'cut short' : 'dropped';
+    throw new PageGoneError(
+      `${reply.handlerName}'s reply was ${what}: ${error.message}`,
+      error.cutShort,
+    );
   }
 }
 

@@ -23,11 +23,19 @@ export interface BridgeCaller {
 }
 
 /**
- * The document that a script was meant for is no longer shown, and nothing of the script ran.
- * Its message says why, as a phrase that fits after "dropped: ".
+ * The document that a script was meant for is no longer shown. Nothing of the script ran, or,
+ * with `cutShort`, the document went away while the script was reaching it, and it ran there
+ * or not at all; it ran nowhere else. The message says why, as a phrase for a log line.
  */
 export class PageGoneError extends Error {
   override name = 'PageGoneError';
+
+  constructor(
+    message: string,
+    readonly cutShort = false,
+  ) {
+    super(message);
+  }
 }
 
 /** Takes the page's decoded arguments; its result is sent back to the page as JSON. */

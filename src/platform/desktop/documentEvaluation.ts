@@ -2,10 +2,11 @@ import type { CDPSession } from 'playwright-core';
 
 import { PageGoneError } from '../webView';
 
-/** What the DevTools protocol says when a context is gone, or the page with it. */
-const goneFailures = [
-  'uniqueContextId not found',
-  'Cannot find context with specified id',
+/** What the DevTools protocol says of a context that it does not have (any more). */
+const goneFailures = ['uniqueContextId not found', 'Cannot find context with specified id'];
+
+/** What it says when the context, or the page with it, went away while a command ran. */
+const cutShortFailures = [
   'Execution context was destroyed',
   'Inspected target navigated or closed',
   'Target page, context or browser has been closed',
@@ -13,9 +14,18 @@ const goneFailures = [
   'Target closed',
 ];
 
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isCutShort(error: unknown): boolean {
+  const text = failureText(error);
+  return cutShortFailures.some((failure) => text.includes(failure));
+}
+
 export function isGoneFailure(error: unknown): boolean {
-  const text = error instanceof Error ? error.message : String(error);
-  return goneFailures.some((failure) => text.includes(failure));
+  const text = failureText(error);
+  return isCutShort(error) || goneFailures.some((failure) => text.includes(failure));
 }
 
 /** The message of an error that a script threw, read in the page. */
@@ -87,7 +97,8 @@ async function parserMessage(
  * Evaluates `source` as a script of its own in one document's context, named by its unique
  * id, and gives its completion value when that is a primitive. A script that throws, or does
  * not parse, fails with its error's message; a context that is gone fails with a
- * PageGoneError, and the script ran nowhere else. The text runs in a block, as on Android,
+ * PageGoneError (cut short when it went away as the script reached it), and the script ran
+ * nowhere else. The text runs in a block, as on Android,
  * so that its `let` and `const` declarations end with it.
  */
 export async function evaluateInDocument(
@@ -100,6 +111,12 @@ export async function evaluateInDocument(
   try {
     evaluated = await evaluate(session, uniqueContextId, `{\n${source}\n}`);
   } catch (error) {
+    if (isCutShort(error)) {
+      throw new PageGoneError(
+        'the page that made the call went away as the reply reached it',
+        true,
+      );
+    }
     if (isGoneFailure(error)) throw new PageGoneError('the page that made the call is gone');
     throw new Error(
       `The script did not run: ${error instanceof Error ? error.message : String(error)}`,

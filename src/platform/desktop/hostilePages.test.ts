@@ -6,8 +6,9 @@ import { describeWithChromium } from './testing/describeWithChromium';
 import {
   burstThen,
   callerPage,
-  deliveredPath,
-  droppedReplyLine,
+  deliveredFor,
+  allEnded,
+  countReplyEnds,
   leaksTo,
   readTrap,
   redirectTo,
@@ -83,8 +84,7 @@ describeWithChromium('the preview against hostile pages', (chromiumPath) => {
     expect(running.host.running).toBe(true);
   });
 
-  const delivered = () => service.requests.filter((asked) => asked === deliveredPath).length;
-  const dropped = () => running.host.linesMatching(droppedReplyLine).length;
+  let bursts = 0;
 
   it.each<[string, () => string, () => Promise<void>]>([
     [
@@ -117,13 +117,19 @@ describeWithChromium('the preview against hostile pages', (chromiumPath) => {
       const { page, host } = running;
       await before();
       await page.goto(service.url('/caller'));
-      const [deliveredBefore, droppedBefore] = [delivered(), dropped()];
-      await page.evaluate(burstThen(burst, leave())).catch(() => undefined);
+      const tag = `burst-${(bursts += 1)}`;
+      const delivered = () =>
+        service.requests.filter((asked) => asked === deliveredFor(tag)).length;
+      const ends = countReplyEnds(delivered, () => host.stdoutLines);
+      const replyLines = host.linesMatching(/^Bridge reply of /).length;
+      await page.evaluate(burstThen(burst, leave(), tag)).catch(() => undefined);
       await page.waitForFunction('window.trap !== undefined');
-      await until(() => delivered() - deliveredBefore + dropped() - droppedBefore >= burst);
+      await until(() => allEnded(ends(), burst));
       expect(leaksTo(await readTrap(page))).toEqual([]);
-      expect(delivered() - deliveredBefore + dropped() - droppedBefore).toBe(burst);
-      expect(host.linesMatching(/^Bridge reply of .* dropped: /)).toHaveLength(dropped());
+      const { delivered: ran, dropped, cutShort } = ends();
+      expect(allEnded({ delivered: ran, dropped, cutShort }, burst)).toBe(true);
+      expect(ran + dropped).toBeLessThanOrEqual(burst);
+      expect(host.linesMatching(/^Bridge reply of /)).toHaveLength(replyLines + dropped + cutShort);
     },
   );
 

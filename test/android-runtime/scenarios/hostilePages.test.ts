@@ -4,7 +4,9 @@ import { callHandler } from '../../../src/platform/desktop/testing/hostPage';
 import {
   burstThen,
   callerPage,
-  deliveredPath,
+  allEnded,
+  countReplyEnds,
+  deliveredFor,
   droppedReplyLine,
   leaksTo,
   readTrap,
@@ -69,8 +71,7 @@ describeOnAndroid('Android page bridge against hostile pages', {}, (android) => 
     return app;
   }
 
-  const delivered = () => service.requests.filter((asked) => asked === deliveredPath).length;
-  const dropped = (app: AndroidApp) => app.log.filter((line) => droppedReplyLine.test(line)).length;
+  let bursts = 0;
   const unhandled = (app: AndroidApp) =>
     app.log.filter((line) => line.startsWith('Unhandled error'));
 
@@ -110,12 +111,17 @@ describeOnAndroid('Android page bridge against hostile pages', {}, (android) => 
     async (_, leave, before) => {
       const app = await launchOn('/caller', 30);
       await before(app);
-      const deliveredBefore = delivered();
-      await app.page.evaluate(burstThen(burst, leave())).catch(() => undefined);
+      const tag = `burst-${(bursts += 1)}`;
+      const delivered = () =>
+        service.requests.filter((asked) => asked === deliveredFor(tag)).length;
+      const ends = countReplyEnds(delivered, () => app.log);
+      await app.page.evaluate(burstThen(burst, leave(), tag)).catch(() => undefined);
       await app.page.waitForFunction('window.trap !== undefined');
-      await until(() => delivered() - deliveredBefore + dropped(app) >= burst);
+      await until(() => allEnded(ends(), burst));
       expect(leaksTo(await readTrap(app.page))).toEqual([]);
-      expect(delivered() - deliveredBefore + dropped(app)).toBe(burst);
+      const { delivered: ran, dropped, cutShort } = ends();
+      expect(allEnded({ delivered: ran, dropped, cutShort }, burst)).toBe(true);
+      expect(ran + dropped).toBeLessThanOrEqual(burst);
       expect(unhandled(app)).toEqual([]);
       expect(app.errors).toEqual([]);
     },

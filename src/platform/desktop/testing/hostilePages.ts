@@ -6,9 +6,9 @@ import type { TestResource } from './testServer';
  * Pages that try the page bridge as an attacker would, for the end-to-end tests of both hosts.
  *
  * The service's caller page makes a burst of calls whose replies go to `onReply`, then leaves.
- * Each reply that reaches it is sent back to its own server as a beacon (`/delivered`), which
- * outlives the page; so every call ends either there or as a line of the app that says the
- * reply was dropped.
+ * Each reply that reaches it is sent back to its own server as a beacon (`/delivered?BURST`),
+ * which outlives the page; so every call ends either there or as a line of the app that says
+ * the reply was dropped (or cut short, when the page went away as the reply reached it).
  */
 
 /** The reporting handlers, whose replies carry what the app knows. */
@@ -16,15 +16,63 @@ export const reportingHandlers = ['qorGetAppID', 'qorGetModel', 'qorGetAppVersio
 
 export const deliveredPath = '/delivered';
 
+/** A reply that ran nowhere, its page being gone. */
 export const droppedReplyLine =
   /^Bridge reply of qorGet(AppID|Model|AppVersion) dropped: the page that made the call is gone\.$/;
+
+/** A reply whose page went away as the reply reached it: it ran there, or nowhere. */
+export const cutShortReplyLine =
+  /^Bridge reply of qorGet(AppID|Model|AppVersion) cut short: the page that made the call went away as the reply reached it\.$/;
+
+/**
+ * How the replies of a burst ended: delivered to the caller, dropped, or cut short (which may
+ * also have been delivered). Every reply ended in one of them, and none both delivered and
+ * dropped.
+ */
+export interface ReplyEnds {
+  readonly delivered: number;
+  readonly dropped: number;
+  readonly cutShort: number;
+}
+
+/** Whether every one of `count` replies is accounted for. */
+export function allEnded({ delivered, dropped, cutShort }: ReplyEnds, count: number): boolean {
+  return delivered + dropped + cutShort >= count;
+}
+
+/**
+ * Counts how replies end from now on: `delivered` gives the beacons the caller's server has
+ * had so far, `lines` the app's log.
+ */
+export function countReplyEnds(
+  delivered: () => number,
+  lines: () => readonly string[],
+): () => ReplyEnds {
+  const now = (): ReplyEnds => {
+    const log = lines();
+    return {
+      delivered: delivered(),
+      dropped: log.filter((line) => droppedReplyLine.test(line)).length,
+      cutShort: log.filter((line) => cutShortReplyLine.test(line)).length,
+    };
+  };
+  const start = now();
+  return () => {
+    const end = now();
+    return {
+      delivered: end.delivered - start.delivered,
+      dropped: end.dropped - start.dropped,
+      cutShort: end.cutShort - start.cutShort,
+    };
+  };
+}
 
 /** The service's page: it keeps its replies, and has a link to `awayUrl`. */
 export function callerPage(awayUrl: string): string {
   return `<!doctype html><title>Caller</title>
 <script>
   window.onReply = function (reply) {
-    navigator.sendBeacon(${JSON.stringify(deliveredPath)}, JSON.stringify(reply));
+    navigator.sendBeacon(${JSON.stringify(deliveredPath)} + '?' + (window.burst || ''), JSON.stringify(reply));
   };
   window.app = { onReply: window.onReply };
 </script>
@@ -140,9 +188,18 @@ export function leaksTo({ seen, replies }: TrapReading): string[] {
   return leaks;
 }
 
-/** Page script of the caller: a burst of calls of the reporting handlers, then `leave`. */
-export function burstThen(count: number, leave: string): string {
+/** The beacon path of the replies of one burst. */
+export function deliveredFor(burst: string): string {
+  return `${deliveredPath}?${burst}`;
+}
+
+/**
+ * Page script of the caller: a burst of calls of the reporting handlers, then `leave`; its
+ * replies' beacons name the burst.
+ */
+export function burstThen(count: number, leave: string, burst: string): string {
   return `(function () {
+    window.burst = ${JSON.stringify(burst)};
     var names = ${JSON.stringify(reportingHandlers)};
     for (var i = 0; i < ${count}; i += 1) {
       window.appBridge.callHandler(names[i % names.length], { callBack: 'onReply' })
