@@ -103,6 +103,7 @@ describeWithChromium('ChromiumWebView.evaluateJavascript', (chromiumPath) => {
       expect([
         { value: true },
         { gone: true, error: 'the page that made the call is gone' },
+        { gone: true, error: 'the page that made the call went away as the reply reached it' },
       ]).toContainEqual(await evaluation);
       await navigation;
       await view.page.waitForLoadState('load');
