@@ -112,7 +112,49 @@ export function checkReleaseStartUrl(startUrl: unknown, releaseReason: string | 
   );
 }
 
+/**
+ * Checks `extra.serviceOrigins`, the further origins of the service (such as the one it signs
+ * in on): unset, or a list of exact https origins, each a scheme and host (and a port when it is
+ * not 443), such as https://login.example.com. No wildcards, paths or http.
+ */
+export function checkServiceOrigins(value: unknown): void {
+  if (value === undefined) return;
+  const example = 'such as ["https://login.example.com"]';
+  if (!Array.isArray(value)) {
+    throw new Error(
+      `extra.serviceOrigins must be a list of exact https origins ${example}, not ${JSON.stringify(value)}`,
+    );
+  }
+  for (const entry of value) {
+    const shown = JSON.stringify(entry);
+    if (typeof entry !== 'string') {
+      throw new Error(`extra.serviceOrigins must hold exact https origins as text, not ${shown}`);
+    }
+    if (entry.includes('*')) {
+      throw new Error(`extra.serviceOrigins takes no wildcards: list each origin, not ${shown}`);
+    }
+    let url: URL;
+    try {
+      url = new URL(entry);
+    } catch {
+      throw new Error(
+        `extra.serviceOrigins must hold exact https origins ${example}, not ${shown}`,
+      );
+    }
+    if (url.protocol !== 'https:') {
+      throw new Error(`extra.serviceOrigins must hold https origins only, not ${shown}`);
+    }
+    if (url.origin !== entry) {
+      throw new Error(
+        `extra.serviceOrigins must hold exact origins, without a path, a user name or a default ` +
+          `port, in lower case: ${JSON.stringify(url.origin)}, not ${shown}`,
+      );
+    }
+  }
+}
+
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  checkServiceOrigins(config.extra?.serviceOrigins);
   const startUrl = startUrlFromEnvironment(process.env[START_URL_VARIABLE]);
   const resolved =
     startUrl === undefined

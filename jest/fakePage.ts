@@ -12,11 +12,13 @@ export class FakePage {
   /**
    * @param injected every script that the app has injected so far, oldest first
    * @param deliver hands one posted message to the app
+   * @param origin the document's origin, as `location.origin` gives it
    * @param tapped whether the document has a user's activation (`navigator.userActivation`)
    */
   constructor(
     private readonly injected: () => readonly string[],
     private readonly deliver: (data: string) => void,
+    origin = 'https://app.example.com',
     tapped = false,
   ) {
     // Code from strings (eval, new Function) is refused, as under a Content-Security-Policy
@@ -27,6 +29,7 @@ export class FakePage {
       { codeGeneration: { strings: false, wasm: false } },
     );
     this.run('var window = this; window.top = window;');
+    this.run(`var location = Object.freeze({ origin: ${JSON.stringify(origin)} });`);
     this.run('function Event(type) { this.type = type; } function dispatchEvent() {}');
     // Call ids start at a random point per document; here they start at 1.
     this.run('Math.random = function () { return 0; };');

@@ -15,13 +15,27 @@ export function registerComponents(registrants: readonly ComponentRegistrant[]):
     try {
       registrant.register();
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
       debugLog(
-        `Failed to register ${registrant.name}: ${text}. ` +
+        `Failed to register ${registrant.name}: ${headline(error)}. ` +
           `The app may not work as expected until ${registrant.name} is removed from the app.`,
       );
     }
   }
+}
+
+/** An error's first line of text, for a log line of its own: no final full stop, no line breaks. */
+function headline(error: unknown): string {
+  let text: string;
+  try {
+    text = error instanceof Error ? error.message : String(error);
+  } catch {
+    text = '';
+  }
+  const first = text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .find((line) => line !== '');
+  return (first ?? 'an error without a message').replace(/\.+$/, '');
 }
 
 export const appFrame: AppFrame = Object.freeze({

@@ -1,4 +1,5 @@
 import { describeWithChromium } from '../src/platform/desktop/testing/describeWithChromium';
+import { forgedCall, sendOnRawTransport } from '../src/platform/desktop/testing/hostPage';
 import { serveTestPages, type TestPages } from '../src/platform/desktop/testing/testServer';
 import {
   bridgeReady,
@@ -45,73 +46,54 @@ describeWithChromium('hostile pages and forged messages', (chromiumPath) => {
     ['about:blank', () => 'about:blank'],
   ])('%s: every call refused, nothing stored, one log line each', async (_, url) => {
     await app.page.goto(url());
-    await bridgeReady(app.page).catch(() => undefined);
+    await bridgeReady(app.page);
     const before = refusals();
     for (const [name, args] of storingCalls) {
-      const outcome = await app.page.evaluate(
-        ({ name, args }) =>
-          new Promise((resolve) => {
-            const bridge = (window as any).appBridge;
-            const invoke = (window as any).__appBridgeInvoke;
-            const call = bridge
-              ? bridge.callHandler(name, ...args)
-              : invoke('', name, JSON.stringify(args));
-            call.then(
-              () => resolve('answered'),
-              (error: Error) => resolve(error.message),
-            );
-          }),
-        { name, args },
-      );
-      expect(outcome).toMatch(/not allowed/);
+      const outcome = await callFromPage(app.page, name, args);
+      expect(outcome).toEqual({ ok: false, message: expect.stringMatching(/not allowed/) });
     }
     expect(refusals() - before).toBe(storingCalls.length);
     expect(await readPreferences(profile)).toBeUndefined();
   });
 
-  it('a cross-origin frame inside a trusted page: every call refused', async () => {
+  it('a cross-origin frame inside a trusted page: no bridge, and nothing it sends runs', async () => {
     await app.page.goto(trusted.url('/framed'));
     const frame = app.page
       .frames()
       .find((candidate) => candidate.url().startsWith(foreign.url('/')));
     await waitFor(() => frame !== undefined, 'the frame');
-    const outcome = await frame!.evaluate(() =>
-      (window as any)
-        .__appBridgeInvoke('guess', 'qorSetStartUlr', '["https://evil.example/"]')
-        .then(
-          () => 'answered',
-          (error: Error) => error.message,
-        ),
-    );
-    expect(outcome).toMatch(/not allowed/);
+    await frame!.waitForLoadState('load');
+    expect(await frame!.evaluate('typeof window.appBridge')).toBe('undefined');
+    const forged = JSON.stringify([
+      forgedCall('0'.repeat(32), 'qorSetStartUlr', ['https://evil.example/']),
+    ]);
+    const before = refusals();
+    expect(await sendOnRawTransport(frame!, forged, 'page script')).toEqual(['no transport']);
+    expect(await sendOnRawTransport(frame!, forged, 'another script world')).toEqual(['sent']);
+    await waitFor(() => refusals() - before >= 1, 'the refusal');
+    expect(refusals() - before).toBe(1);
     expect(await readPreferences(profile)).toBeUndefined();
   });
 
-  it('forged raw calls are refused one by one, and the real bridge keeps answering', async () => {
+  it('forged raw messages are refused one by one, and the real bridge keeps answering', async () => {
     await app.page.goto(trusted.url('/'));
     await bridgeReady(app.page);
     const before = refusals();
-    const forged = await app.page.evaluate(async () => {
-      const invoke = (window as any).__appBridgeInvoke;
-      const huge = JSON.stringify(['x'.repeat(4 * 1024 * 1024)]);
-      const attempts: (() => Promise<unknown>)[] = [
-        () => invoke(),
-        () => invoke('wrong-token', 'qorExitApp', '[]'),
-        () => invoke(undefined, 'qorClearStartUlr', '[]'),
-        () => invoke('wrong-token', 'qorGetAppID', '{not json'),
-        () => invoke('wrong-token', 'qorGetAppID', huge),
-        () => invoke(42, { kind: 'call' }, null),
-        ...Array.from({ length: 2000 }, () => () => invoke('burst', 'qorSetStartUlr', '["x"]')),
-      ];
-      const outcomes = await Promise.allSettled(attempts.map((attempt) => attempt()));
-      return {
-        total: outcomes.length,
-        refused: outcomes.filter((o) => o.status === 'rejected').length,
-      };
-    });
-    expect(forged.refused).toBe(forged.total);
-    await waitFor(() => refusals() - before >= forged.total, 'a log line per forged call');
-    expect(refusals() - before).toBe(forged.total);
+    // The page's own script finds no transport; another script world of the page does.
+    expect(await sendOnRawTransport(app.page, "['x']", 'page script')).toEqual(['no transport']);
+    const outcomes = await sendOnRawTransport(
+      app.page,
+      `[''].concat(
+        ['{not json', JSON.stringify({ kind: 'call' }), 'x'.repeat(${4 * 1024 * 1024})],
+        Array.from({ length: 2000 }, function (_, i) {
+          return JSON.stringify({ token: 'burst', kind: 'call', id: i + 1, name: 'qorSetStartUlr', args: '["x"]' });
+        })
+      )`,
+      'another script world',
+    );
+    expect(outcomes.every((outcome) => outcome === 'sent')).toBe(true);
+    await waitFor(() => refusals() - before >= outcomes.length, 'a log line per forged message');
+    expect(refusals() - before).toBe(outcomes.length);
     expect(app.host.running).toBe(true);
     expect(await callFromPage(app.page, 'qorGetModel', [{ callBack: 'String' }])).toEqual({
       ok: true,

@@ -4,9 +4,10 @@ import { promisify } from 'node:util';
 
 import appJson from '../../app.json';
 import easJson from '../../eas.json';
-import {
+import appConfig, {
   START_URL_VARIABLE,
   checkReleaseStartUrl,
+  checkServiceOrigins,
   isDebugEasProfile,
   releaseBuildReason,
   startUrlFromEnvironment,
@@ -92,6 +93,38 @@ describe('which builds are release builds', () => {
     const check = () => checkReleaseStartUrl(url, reason);
     if (stops) expect(check).toThrow(/cleartext http.*release build because release.*https URL/);
     else expect(check).not.toThrow();
+  });
+});
+
+describe('extra.serviceOrigins', () => {
+  it.each([
+    ['unset', undefined],
+    ['an empty list', []],
+    ['exact https origins', ['https://login.example.com', 'https://app.example.com:8443']],
+  ])('takes %s', (_, value) => {
+    expect(() => checkServiceOrigins(value)).not.toThrow();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['one origin instead of a list', 'https://login.example.com', 'must be a list'],
+    ['a value that is not text', [42], 'as text, not 42'],
+    ['a wildcard', ['https://*.example.com'], 'no wildcards'],
+    ['text that is no URL', ['login.example.com'], 'not "login.example.com"'],
+    ['http', ['http://login.example.com'], 'https origins only'],
+    ['a path', ['https://login.example.com/sso'], '"https://login.example.com", not'],
+    ['a trailing slash', ['https://login.example.com/'], '"https://login.example.com", not'],
+    ['upper case', ['https://Login.Example.com'], '"https://login.example.com", not'],
+    ['the default port', ['https://login.example.com:443'], '"https://login.example.com", not'],
+    ['a user name', ['https://me@login.example.com'], '"https://login.example.com", not'],
+  ])('refuses %s, naming the setting', (_, value, words) => {
+    expect(() => checkServiceOrigins(value)).toThrow('extra.serviceOrigins');
+    expect(() => checkServiceOrigins(value)).toThrow(words);
+  });
+
+  it('stops the app config with the reason', () => {
+    const config = { name: 'x', slug: 'x', extra: { serviceOrigins: ['https://*.example.com'] } };
+    const context = { config } as unknown as Parameters<typeof appConfig>[0];
+    expect(() => appConfig(context)).toThrow('no wildcards');
   });
 });
 

@@ -6,7 +6,10 @@ import {
   testStartUrl,
   type FakePlatform,
 } from '../testing/fakePlatform';
-import type { RecordingWebView } from '../testing/fakeToolkit';
+import { callerAt, type RecordingWebView } from '../testing/fakeToolkit';
+import { reportingDerived } from '../testing/unhandledRejections';
+import { unhandledErrorLine } from '../platform/unhandledError';
+import { PageGoneError } from '../platform/webView';
 
 let fake: FakePlatform;
 let web: RecordingWebView;
@@ -97,6 +100,93 @@ describe('reporting handlers', () => {
     fake.deviceFacts.getDeviceInfo.mockResolvedValue({ model: undefined });
     await expect(call('qorGetModel', { callBack: 'cb' })).rejects.toThrow('no model name');
   });
+});
+
+describe('replies', () => {
+  beforeEach(() => {
+    fake.log.length = 0;
+  });
+
+  const reporting = [
+    ['qorGetAppID', { resolved: null }],
+    ['qorGetModel', { resolved: null }],
+    [
+      'qorGetAppVersion',
+      { rejected: "qorGetAppVersion's reply was dropped: the page that made the call is gone" },
+    ],
+  ] as const;
+  const outcome = (call: Promise<unknown>) =>
+    call.then(
+      (resolved) => ({ resolved }),
+      (error: Error) => ({ rejected: error.message }),
+    );
+
+  it.each(reporting.map(([name]) => name))(
+    '%s runs its callback in the document that called, each caller in its own',
+    async (name) => {
+      const first = callerAt('https://app.example.com/one');
+      const second = callerAt('https://app.example.com/two');
+      await Promise.all([
+        web.callHandler(name, [{ callBack: 'one' }], first),
+        web.callHandler(name, [{ callBack: 'two' }], second),
+      ]);
+      await flushPromises();
+      const byScript = new Map(web.evaluated.map((script, i) => [script, web.evaluatedIn[i]]));
+      expect([...byScript].map(([script, where]) => [script.split('(')[0], where])).toEqual([
+        ['one', first.document],
+        ['two', second.document],
+      ]);
+    },
+  );
+
+  it.each(reporting)(
+    '%s drops the reply of a document that is gone by the time it is ready: one line, nothing run',
+    async (name, answer) => {
+      let readModel!: () => void;
+      fake.deviceFacts.getDeviceInfo.mockReturnValueOnce(
+        new Promise((resolve) => (readModel = () => resolve({ model: 'Pixel 9' }))),
+      );
+      const caller = callerAt('https://app.example.com/leaving');
+      const call = outcome(web.callHandler(name, [{ callBack: 'app.onReply' }], caller));
+      // The page leaves while the reply is on its way (here: while the model is read).
+      web.goneDocuments.add(caller.document);
+      readModel?.();
+      await expect(call).resolves.toEqual(answer);
+      await flushPromises();
+      expect(web.evaluated).toEqual([]);
+      expect(fake.log).toEqual([
+        `Bridge reply of ${name} dropped: the page that made the call is gone.`,
+      ]);
+    },
+  );
+
+  it.each(reporting.map(([name]) => name))(
+    '%s says the reply was cut short when its page went away as the reply reached it',
+    async (name) => {
+      web.evaluation = Promise.reject(new PageGoneError('the page went away as it ran', true));
+      web.evaluation.catch(() => undefined);
+      await outcome(call(name, { callBack: 'app.onReply' }));
+      await flushPromises();
+      expect(fake.log).toEqual([
+        `Bridge reply of ${name} cut short: the page went away as it ran.`,
+      ]);
+    },
+  );
+
+  it.each(['qorGetAppID', 'qorGetModel'])(
+    '%s leaves a callback that fails in the page to the report of unhandled errors, naming both',
+    async (name) => {
+      const unhandled: unknown[] = [];
+      const failure = new Error('app.onReplyy is not defined');
+      web.evaluation = reportingDerived(Promise.reject(failure), unhandled);
+      await expect(call(name, { callBack: 'app.onReplyy' })).resolves.toBeNull();
+      await flushPromises();
+      expect(unhandled.map(unhandledErrorLine)).toEqual([
+        `Unhandled error: CallbackError: The callback "app.onReplyy" of ${name} failed: app.onReplyy is not defined`,
+      ]);
+      expect(fake.log).toEqual([]);
+    },
+  );
 });
 
 describe('qorGetAppID', () => {

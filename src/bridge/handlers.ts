@@ -1,12 +1,12 @@
 import { toolkit } from '../platform/toolkit';
-import { webViewPlatform, type WebViewController } from '../platform/webView';
+import { webViewPlatform, type BridgeCaller, type WebViewController } from '../platform/webView';
 import { readAppVersion } from '../state/appVersion';
 import { readDeviceModel } from '../state/deviceModel';
 import { savedStartUrlKey } from '../state/keys';
 import type { Preferences } from '../state/preferences';
 import { refusedStartUrlScheme, shownScheme } from '../state/startUrlScheme';
 import type { StoredInstallId } from '../state/storedInstallId';
-import { callbackScript } from './callbackScript';
+import { deliverReply, startReply } from './reply';
 import { callBackOf, requireRequestObject } from './requestArguments';
 
 /** What the handlers read from the screen state at each use. */
@@ -16,7 +16,7 @@ export interface BridgeState {
   loadStartUrl(): Promise<void>;
 }
 
-export type BridgeHandler = (args: unknown[]) => Promise<null>;
+export type BridgeHandler = (args: unknown[], caller: BridgeCaller) => Promise<null>;
 
 /** The page bridge's handlers, in the order in which they are registered. */
 export function bridgeHandlers(
@@ -26,13 +26,17 @@ export function bridgeHandlers(
   return [
     [
       'qorGetAppID',
-      async (args) => {
+      async (args, caller) => {
         const callBack = callBackOf(requireRequestObject('qorGetAppID', args));
         if (callBack === undefined) return null;
         const id = await installId.read();
         const controller = state.webViewController;
         if (controller === undefined) return null;
-        void controller.evaluateJavascript(callbackScript(callBack, { app_id: id }));
+        startReply(controller, caller, {
+          handlerName: 'qorGetAppID',
+          callBack,
+          value: { app_id: id },
+        });
         return null;
       },
     ],
@@ -68,13 +72,18 @@ export function bridgeHandlers(
     ],
     [
       'qorGetAppVersion',
-      async (args) => {
+      async (args, caller) => {
         const callBack = callBackOf(requireRequestObject('qorGetAppVersion', args));
         if (callBack === undefined) return null;
         const version = await readAppVersion();
         const controller = state.webViewController;
         if (controller === undefined) return null;
-        await controller.evaluateJavascript(callbackScript(callBack, { app_version: version }));
+        const value = { app_version: version };
+        await deliverReply(controller, caller, {
+          handlerName: 'qorGetAppVersion',
+          callBack,
+          value,
+        });
         return null;
       },
     ],
@@ -87,13 +96,17 @@ export function bridgeHandlers(
     ],
     [
       'qorGetModel',
-      async (args) => {
+      async (args, caller) => {
         const callBack = callBackOf(requireRequestObject('qorGetModel', args));
         if (callBack === undefined) return null;
         const model = await readDeviceModel();
         const controller = state.webViewController;
         if (controller === undefined) return null;
-        void controller.evaluateJavascript(callbackScript(callBack, { modelName: model }));
+        startReply(controller, caller, {
+          handlerName: 'qorGetModel',
+          callBack,
+          value: { modelName: model },
+        });
         return null;
       },
     ],

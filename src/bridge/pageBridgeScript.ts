@@ -1,77 +1,163 @@
 /** Names shared by the page script and the hosts' transports. */
 export const bridgeProtocol = Object.freeze({
-  /** Desktop: a binding taking (token, name, argumentsJson) that answers with the result as JSON. */
-  invokeBinding: '__appBridgeInvoke',
-  /** Android: the page function through which the app settles a call: (id, errorText, resultJson). */
+  /** Preview: the DevTools binding that takes the page's messages, one text each. */
+  hostBinding: '__appBridgeHost',
+  /** The page function through which the app settles a call: (id, errorText, resultJson). */
   settleFunction: '__appBridgeSettle',
-  /** Android: the page object where an injected script records how it ended, by evaluation id. */
-  evaluationsObject: '__appBridgeEvaluations',
+  /** Android: the document's id, which every script the app injects checks before it runs. */
+  documentProperty: '__appBridgeDocument',
+  /** Android: the page function through which an injected script records how it went. */
+  evaluationFunction: '__appBridgeEvaluation',
   readyEvent: 'appbridgeready',
 });
+
+/** The longest message text that the page bridge sends; a longer call is sent as its size. */
+export const maxMessageLength = 1_048_576;
+
+/** How the page bridge reaches the app in one host. */
+export interface PageBridgeTransport {
+  /**
+   * Statements that run first, in every frame, and leave in `transport` the function that takes
+   * one message text for the app. Only what they capture there is used later.
+   */
+  readonly capture: string;
+  /** Statements that leave this document's token, hexadecimal text, in `token`. */
+  readonly makeToken: string;
+  /** Android: the id that the app's later scripts look for before they run in this document. */
+  readonly documentId?: string;
+  /** Statements run once the bridge is installed, where `send(kind, fields)` is in scope. */
+  readonly extension?: string;
+}
 
 /**
  * The page side of the bridge, installed once per document in the main frame. It gives page
  * script `window.appBridge.callHandler(name, ...args)`, a promise of the handler's answer.
- * Every call carries the token, which only this script holds, so the app can tell a call made
- * through the bridge from a message that a page forged on the raw transport.
+ *
+ * Everything the bridge uses later is taken when it is installed: the transport, `JSON`,
+ * `String`, `Promise`, `Error`. Messages are built by joining texts, so the token, which only
+ * this script holds, passes through no function of the page on its way to the transport; it
+ * lets the app tell a call made through the bridge from one forged on the raw transport. The
+ * functions that the app's scripts call later sit in properties that cannot be replaced.
  */
-export function pageBridgeScript(token: string): string {
+export function pageBridgeScript(host: PageBridgeTransport): string {
   const names = JSON.stringify(bridgeProtocol);
+  const document =
+    host.documentId === undefined
+      ? ''
+      : `define(window, names.documentProperty, { __proto__: null, value: ${JSON.stringify(host.documentId)} });
+    define(window, names.evaluationFunction, { __proto__: null, value: evaluation });`;
   return `(function () {
   'use strict';
-  if (window.top !== window || Object.prototype.hasOwnProperty.call(window, 'appBridge')) return;
+  var transport = null;
+  ${host.capture}
+  if (window.top !== window || typeof transport !== 'function') return;
   var names = ${names};
-  var token = ${JSON.stringify(token)};
-  var native = window.ReactNativeWebView;
-  var post = native && typeof native.postMessage === 'function' ? native.postMessage.bind(native) : null;
-  var invoke = typeof window[names.invokeBinding] === 'function' ? window[names.invokeBinding] : null;
-  var pending = new Map();
+  var stringify = JSON.stringify;
+  var parse = JSON.parse;
+  var toText = String;
+  var PromiseType = Promise;
+  var ErrorType = Error;
+  var define = Object.defineProperty;
+  var freeze = Object.freeze;
+  var floor = Math.floor;
+  var pending = Object.create(null);
+  var evaluations = Object.create(null);
+  var token = '';
+  ${host.makeToken}
+  var head = '{"token":"' + token + '","kind":"';
   // Ids start at a random point in each document, so an answer still on its way to the page
   // that was showing before cannot settle a call of this one.
-  var nextId = 1 + Math.floor(Math.random() * 1e12);
+  var nextId = 1 + floor(Math.random() * 1e12);
 
-  function parseAnswer(json) {
-    return json === undefined || json === null ? undefined : JSON.parse(json);
+  function send(kind, fields) {
+    transport(head + kind + '"' + fields + '}');
   }
-
-  function send(name, argsJson) {
-    if (invoke) return invoke(token, name, argsJson).then(parseAnswer);
-    if (!post) return Promise.reject(new Error('The app bridge has no transport on this page.'));
-    return new Promise(function (resolve, reject) {
-      var id = nextId++;
-      pending.set(id, { resolve: resolve, reject: reject });
-      post(JSON.stringify({ token: token, kind: 'call', id: id, name: name, args: argsJson }));
+  function isId(id) {
+    return typeof id === 'number' && id > 0 && floor(id) === id;
+  }
+  function textOf(error) {
+    try {
+      return error && typeof error.message === 'string' ? error.message : toText(error);
+    } catch (_) {
+      return 'The script threw a value that has no text.';
+    }
+  }
+  function failed(message) {
+    return new PromiseType(function (resolve, reject) {
+      reject(new ErrorType(message));
     });
   }
 
   function callHandler(name) {
-    var args = Array.prototype.slice.call(arguments, 1);
-    var argsJson;
+    var args = [];
+    for (var i = 1; i < arguments.length; i += 1) args[i - 1] = arguments[i];
+    var nameJson;
+    var argsText;
     try {
-      argsJson = JSON.stringify(args);
+      nameJson = stringify(toText(name));
+      var argsJson = stringify(args);
+      if (typeof argsJson !== 'string') return failed('The arguments cannot be sent as JSON.');
+      argsText = stringify(argsJson);
     } catch (error) {
-      return Promise.reject(new Error('The arguments cannot be sent as JSON: ' + error.message));
+      return failed('The arguments cannot be sent as JSON: ' + textOf(error));
     }
-    return send(String(name), argsJson).catch(function (error) {
-      throw error instanceof Error ? new Error(error.message) : new Error(String(error));
+    var id = nextId;
+    nextId += 1;
+    var fields = ',"id":' + id + ',"name":' + nameJson + ',"args":' + argsText;
+    var size = head.length + 6 + fields.length;
+    if (size > ${maxMessageLength}) {
+      fields = ',"id":' + id + (nameJson.length <= 202 ? ',"name":' + nameJson : '') + ',"size":' + size;
+    }
+    return new PromiseType(function (resolve, reject) {
+      pending[id] = { resolve: resolve, reject: reject };
+      try {
+        send('call', fields);
+      } catch (error) {
+        delete pending[id];
+        reject(new ErrorType('The app bridge could not send the call: ' + textOf(error)));
+      }
     });
   }
 
-  Object.defineProperty(window, names.settleFunction, {
-    value: function (id, errorText, resultJson) {
-      var call = pending.get(id);
-      if (!call) return;
-      pending.delete(id);
-      if (typeof errorText === 'string') call.reject(new Error(errorText));
-      else call.resolve(parseAnswer(resultJson));
-    },
-  });
-  Object.defineProperty(window, 'appBridge', {
-    value: Object.freeze({ callHandler: callHandler }),
-    enumerable: true,
-  });
-  // Android: tells the app which token this document's bridge holds.
-  if (!invoke && post) post(JSON.stringify({ token: token, kind: 'installed' }));
+  function settle(id, errorText, resultJson) {
+    var call = pending[id];
+    if (call === undefined) return;
+    delete pending[id];
+    if (typeof errorText === 'string') call.reject(new ErrorType(errorText));
+    else call.resolve(typeof resultJson === 'string' ? parse(resultJson) : undefined);
+  }
+
+  // Records how a script that the app injected went: begun, threw, ran; at its end the record
+  // goes to the app. A script that does not parse never gets past begun.
+  function evaluation(id, step, error) {
+    if (!isId(id)) return;
+    if (step === 'begun') evaluations[id] = 'begun';
+    else if (step === 'threw') evaluations[id] = { error: textOf(error) };
+    else if (step === 'ran' && evaluations[id] === 'begun') evaluations[id] = 'done';
+    else if (step === 'end') {
+      var outcome = evaluations[id];
+      delete evaluations[id];
+      if (outcome === undefined) return;
+      var fields = ',"id":' + id;
+      if (outcome === 'begun') fields += ',"unparsed":true';
+      else if (outcome !== 'done') fields += ',"error":' + stringify(outcome.error);
+      send('evaluated', fields);
+    }
+  }
+
+  try {
+    define(window, names.settleFunction, { __proto__: null, value: settle });
+    ${document}
+    define(window, 'appBridge', {
+      __proto__: null,
+      value: freeze({ callHandler: callHandler }),
+      enumerable: true,
+    });
+  } catch (_) {
+    return;
+  }
+  send('installed', '');
+  ${host.extension ?? ''}
   window.dispatchEvent(new Event(names.readyEvent));
 })();
 true;

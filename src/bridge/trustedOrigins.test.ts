@@ -1,6 +1,7 @@
 import { main } from '../main';
+import { appSettings } from '../platform/settings';
 import { bindFakePlatform, flushPromises, type FakePlatform } from '../testing/fakePlatform';
-import type { RecordingWebView } from '../testing/fakeToolkit';
+import { callerAt, type RecordingWebView } from '../testing/fakeToolkit';
 
 let fake: FakePlatform;
 let web: RecordingWebView;
@@ -16,17 +17,14 @@ beforeEach(async () => {
 
 describe('callers the bridge refuses', () => {
   it.each([
-    ['another origin', { url: 'https://evil.example/', isMainFrame: true }],
-    [
-      'another port of the service host',
-      { url: 'https://app.example.com:8443/', isMainFrame: true },
-    ],
-    ['plain http to the https service', { url: 'http://app.example.com/', isMainFrame: true }],
-    ['a sub-frame of the service', { url: 'https://app.example.com/frame', isMainFrame: false }],
-    ['a data: page', { url: 'data:text/html,<p>x</p>', isMainFrame: true }],
-    ['about:blank', { url: 'about:blank', isMainFrame: true }],
-    ['the opaque origin "null"', { url: 'null', isMainFrame: true }],
-    ['an unknown page', { url: null, isMainFrame: true }],
+    ['another origin', callerAt('https://evil.example/', true)],
+    ['another port of the service host', callerAt('https://app.example.com:8443/', true)],
+    ['plain http to the https service', callerAt('http://app.example.com/', true)],
+    ['a sub-frame of the service', callerAt('https://app.example.com/frame', false)],
+    ['a data: page', callerAt('data:text/html,<p>x</p>', true)],
+    ['about:blank', callerAt('about:blank', true)],
+    ['the opaque origin "null"', callerAt('null', true)],
+    ['an unknown page', callerAt(null, true)],
   ])('%s: runs nothing, stores nothing, fails and logs one line', async (_, caller) => {
     for (const [name, args] of [
       ['qorSetStartUlr', ['https://evil.example/']],
@@ -49,7 +47,7 @@ describe('callers the bridge refuses', () => {
   });
 
   it('keeps the line short for a huge caller URL', async () => {
-    const caller = { url: `data:text/html,${'x'.repeat(100_000)}`, isMainFrame: true };
+    const caller = callerAt(`data:text/html,${'x'.repeat(100_000)}`);
     await expect(web.callHandler('qorExitApp', [], caller)).rejects.toThrow('not allowed');
     expect(fake.log[0].length).toBeLessThan(200);
   });
@@ -62,14 +60,52 @@ describe('callers the bridge answers', () => {
   ])('%s', async (_, url) => {
     fake.store.values.set('savedStartUrl', 'http://127.0.0.1:9000/');
     await expect(
-      web.callHandler('qorGetModel', [{ callBack: 'cb' }], { url, isMainFrame: true }),
+      web.callHandler('qorGetModel', [{ callBack: 'cb' }], callerAt(url)),
     ).resolves.toBeNull();
     expect(fake.log).toEqual([]);
   });
 
   it('accepts a page of the new override right after it was set', async () => {
     await web.callHandler('qorSetStartUlr', ['http://127.0.0.1:9000/']);
-    const caller = { url: 'http://127.0.0.1:9000/', isMainFrame: true };
+    const caller = callerAt('http://127.0.0.1:9000/', true);
     await expect(web.callHandler('qorExitApp', [], caller)).resolves.toBeNull();
+  });
+});
+
+describe('further service origins from the app config', () => {
+  beforeEach(async () => {
+    fake = bindFakePlatform();
+    appSettings.set({
+      defaultStartUrl: 'https://app.example.com/',
+      serviceOrigins: ['https://login.example.com', 'https://pay.example.net:8443'],
+    });
+    main();
+    await flushPromises();
+    web = fake.toolkit.onlyWebView;
+    web.requests.length = 0;
+    fake.log.length = 0;
+  });
+
+  it.each([
+    ['a further origin', 'https://login.example.com/sso?next=/', true],
+    ['a further origin with its port', 'https://pay.example.net:8443/checkout', true],
+    ['the default origin still', 'https://app.example.com/', true],
+    ['another subdomain', 'https://evil.login.example.com/', false],
+    ['plain http of a further origin', 'http://login.example.com/', false],
+    ['a further host on another port', 'https://pay.example.net/', false],
+  ])('%s: answered %s', async (_, url, answered) => {
+    const call = web.callHandler('qorGetModel', [{ callBack: 'cb' }], callerAt(url));
+    if (answered) await expect(call).resolves.toBeNull();
+    else await expect(call).rejects.toThrow('is not allowed to call the app');
+  });
+
+  it.each([
+    ['a further origin', 'https://login.example.com/sso', ['https://login.example.com/sso'], []],
+    ['another site', 'https://elsewhere.example/', [], ['https://elsewhere.example/']],
+  ])('opens a new window to %s where its origin says', async (_, url, loaded, opened) => {
+    web.openWindow(url);
+    await flushPromises();
+    expect(web.requests).toEqual(loaded);
+    expect(fake.systemOpens).toEqual(opened);
   });
 });

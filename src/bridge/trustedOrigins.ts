@@ -1,4 +1,5 @@
 import { debugLog } from '../platform/log';
+import type { AppSettings } from '../platform/settings';
 import type { BridgeCaller } from '../platform/webView';
 import { savedStartUrlKey } from '../state/keys';
 import type { Preferences } from '../state/preferences';
@@ -31,19 +32,23 @@ export function shown(url: string | null): string {
   return JSON.stringify(url.length > 100 ? `${url.slice(0, 100)}…` : url);
 }
 
+/** Where the service lives: the default start URL and the further origins of the app config. */
+export type ServiceSite = Pick<AppSettings, 'defaultStartUrl' | 'serviceOrigins'>;
+
 /**
- * Whether the URL is a page of the service: its origin is the origin of the default start URL
- * or of the stored start-URL override, over http or https. The override is read only for URLs
- * outside the default origin.
+ * Whether the URL is a page of the service: its origin is the origin of the default start URL,
+ * one of the further service origins, or the origin of the stored start-URL override, over http
+ * or https. The override is read only for URLs outside the other origins.
  */
 export async function isServiceUrl(
   url: string | null,
-  defaultStartUrl: string,
+  site: ServiceSite,
   preferences: Preferences,
 ): Promise<boolean> {
   const origin = webOrigin(url);
   if (origin === undefined) return false;
-  if (origin === webOrigin(defaultStartUrl)) return true;
+  if (origin === webOrigin(site.defaultStartUrl)) return true;
+  if (site.serviceOrigins.includes(origin)) return true;
   return origin === webOrigin(await preferences.getString(savedStartUrlKey));
 }
 
@@ -55,10 +60,10 @@ export class OriginNotAllowedError extends Error {
 export async function checkCaller(
   handlerName: string,
   caller: BridgeCaller,
-  defaultStartUrl: string,
+  site: ServiceSite,
   preferences: Preferences,
 ): Promise<void> {
-  if (caller.isMainFrame && (await isServiceUrl(caller.url, defaultStartUrl, preferences))) return;
+  if (caller.isMainFrame && (await isServiceUrl(caller.url, site, preferences))) return;
   const frame = caller.isMainFrame ? 'main frame' : 'sub-frame';
   debugLog(
     `Bridge call ${handlerName} refused: the ${frame} of ${shown(caller.url)} is not an allowed origin.`,

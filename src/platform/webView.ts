@@ -6,10 +6,36 @@ export interface LoadRequest {
   readonly url: string;
 }
 
+/**
+ * The main-frame document that made a page-script call. Only the web view that reported it can
+ * address it; to the app it is a handle, with the document's origin for log lines.
+ */
+export interface CallerDocument {
+  readonly origin: string;
+}
+
 /** Who made a page-script call: the calling frame's URL (or origin) and whether it is the top frame. */
 export interface BridgeCaller {
   readonly url: string | null;
   readonly isMainFrame: boolean;
+  /** The document that made the call: what the call causes in the page runs there, or nowhere. */
+  readonly document: CallerDocument;
+}
+
+/**
+ * The document that a script was meant for is no longer shown. Nothing of the script ran, or,
+ * with `cutShort`, the document went away while the script was reaching it, and it ran there
+ * or not at all; it ran nowhere else. The message says why, as a phrase for a log line.
+ */
+export class PageGoneError extends Error {
+  override name = 'PageGoneError';
+
+  constructor(
+    message: string,
+    readonly cutShort = false,
+  ) {
+    super(message);
+  }
 }
 
 /** Takes the page's decoded arguments; its result is sent back to the page as JSON. */
@@ -21,8 +47,17 @@ export interface WebViewController {
   loadRequest(request: LoadRequest): Promise<void>;
   /** Registers a page-script handler; a second registration of a name replaces the first. */
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
-  /** Evaluates a script in the page's own context; settles when the evaluation is done. */
-  evaluateJavascript(source: string): Promise<unknown>;
+  /**
+   * Evaluates a script in the given document's own context; settles when the evaluation is
+   * done. Fails with a PageGoneError, and runs nothing, once that document is gone.
+   */
+  evaluateJavascript(source: string, document: CallerDocument): Promise<unknown>;
+  /**
+   * Whether the page on the screen has a user's activation now: a tap, click or key press on it
+   * or in a frame inside it a moment ago. Script that runs without a user's input gives none;
+   * false also when the page cannot be asked.
+   */
+  hasUserActivation(): Promise<boolean>;
 }
 
 export type WebViewCreatedHandler = (controller: WebViewController) => void;

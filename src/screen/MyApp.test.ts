@@ -7,6 +7,8 @@ import {
   testStartUrl,
   type FakePlatform,
 } from '../testing/fakePlatform';
+import { reportingDerived } from '../testing/unhandledRejections';
+import { unhandledErrorLine } from '../platform/unhandledError';
 import { MyApp, type MyAppState } from './MyApp';
 
 let fake: FakePlatform;
@@ -63,6 +65,28 @@ describe('start page', () => {
     await expect(state.loadStartUrl()).rejects.toThrow('disk gone');
     expect(fake.toolkit.onlyWebView.requests).toEqual([testStartUrl, testStartUrl]);
   });
+
+  it.each([
+    ['the default start URL', undefined, testStartUrl],
+    ['a stored start URL', 'https://other.example.org/start', 'https://other.example.org/start'],
+  ])(
+    'leaves a load of %s that fails to the report of unhandled errors, naming the start page',
+    async (_, saved, url) => {
+      const state = await startApp();
+      if (saved !== undefined) fake.store.values.set('savedStartUrl', saved);
+      const unhandled: unknown[] = [];
+      const failed = reportingDerived(
+        Promise.reject(new Error('The web view is gone.')),
+        unhandled,
+      );
+      jest.spyOn(fake.toolkit.onlyWebView, 'loadRequest').mockReturnValueOnce(failed);
+      await state.loadStartUrl();
+      await flushPromises();
+      expect(unhandled.map(unhandledErrorLine)).toEqual([
+        `Unhandled error: StartPageError: The start page "${url}" did not load: The web view is gone.`,
+      ]);
+    },
+  );
 
   it('loads nothing while no web view has been created', async () => {
     const state = new MyApp().createState();
@@ -142,6 +166,19 @@ describe('build', () => {
     expect(fake.toolkit.createdEvents).toBe(1);
     expect(view.requests).toHaveLength(2);
     expect(state.webViewController).toBe(view);
+  });
+});
+
+describe('a failed load', () => {
+  it('is logged as a failure, after the finished page that the web view reports', async () => {
+    await startApp();
+    const lines = fake.log.length;
+    fake.toolkit.onlyWebView.finishPage('https://app.example.com/');
+    fake.toolkit.onlyWebView.failLoad('https://app.example.com/');
+    expect(fake.log.slice(lines)).toEqual([
+      '====== Page finished loading: https://app.example.com/',
+      '====== Page failed to load: https://app.example.com/',
+    ]);
   });
 });
 

@@ -12,7 +12,7 @@ import {
 } from '../platform/ui';
 import { webView, type LoadRequest, type WebViewController } from '../platform/webView';
 import { bridgeHandlers } from '../bridge/handlers';
-import { checkCaller } from '../bridge/trustedOrigins';
+import { checkCaller, shown, type ServiceSite } from '../bridge/trustedOrigins';
 import { savedStartUrlKey } from '../state/keys';
 import { Preferences } from '../state/preferences';
 import { refusedStartUrlScheme, shownScheme } from '../state/startUrlScheme';
@@ -35,9 +35,14 @@ class _MyAppState implements PageState {
   readonly startUrl: string = appSettings.require().defaultStartUrl;
   webViewController: WebViewController | undefined = undefined;
   readonly preferences = new Preferences();
-  readonly navigation = new PageNavigation(this.startUrl, this.preferences);
+  /** The default start URL's origin and the further ones: who may call, what opens in the app. */
+  readonly site: ServiceSite = {
+    defaultStartUrl: this.startUrl,
+    serviceOrigins: appSettings.require().serviceOrigins,
+  };
+  readonly navigation = new PageNavigation(this.site, this.preferences);
   readonly downloads = new DownloadPolicy();
-  readonly links = new IncomingLinks(this.startUrl, this.preferences, () => this.webViewController);
+  readonly links = new IncomingLinks(this.site, this.preferences, () => this.webViewController);
   private disposed = false;
 
   build(_context: BuildContext): ScreenNode {
@@ -54,7 +59,7 @@ class _MyAppState implements PageState {
             onPageFinished: (_controller, url) => this.onPageFinished(url),
             onNavigation: (controller, url) => this.navigation.shouldLoad(controller, url),
             onOpenWindow: (controller, url) => void this.navigation.openWindow(controller, url),
-            onLoadFailed: (controller, url) => this.navigation.loadFailed(controller, url),
+            onLoadFailed: (controller, url) => this.onLoadFailed(controller, url),
             onDownload: (_controller, download) => this.downloads.offered(download),
           }),
         ),
@@ -68,7 +73,12 @@ class _MyAppState implements PageState {
     if (controller === undefined) {
       return;
     }
-    void controller.loadRequest({ url: this.resolvedStartUrl(savedStartUrl) });
+    const url = this.resolvedStartUrl(savedStartUrl);
+    void controller.loadRequest({ url }).catch((error: unknown) => {
+      throw new StartPageError(
+        `The start page ${shown(url)} did not load: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
   }
 
   /** The stored start URL, unless it is of a scheme that a start URL may not have. */
@@ -90,8 +100,8 @@ class _MyAppState implements PageState {
       const controller = this.webViewController;
       if (controller === undefined) continue;
       controller.addJavaScriptHandler(name, async (args, caller) => {
-        await checkCaller(name, caller, this.startUrl, this.preferences);
-        return handler(args);
+        await checkCaller(name, caller, this.site, this.preferences);
+        return handler(args, caller);
       });
     }
   }
@@ -118,6 +128,16 @@ class _MyAppState implements PageState {
   private onPageFinished(url: string | null): void {
     debugLog(`====== Page finished loading: ${url ?? 'null'}`);
   }
+
+  private onLoadFailed(controller: WebViewController, url: string): void {
+    debugLog(`====== Page failed to load: ${url}`);
+    this.navigation.loadFailed(controller, url);
+  }
+}
+
+/** The start page that `loadStartUrl` asked for could not be loaded. */
+export class StartPageError extends Error {
+  override name = 'StartPageError';
 }
 
 export type MyAppState = _MyAppState;

@@ -1,4 +1,4 @@
-import { isServiceUrl, shown } from '../bridge/trustedOrigins';
+import { isServiceUrl, shown, type ServiceSite } from '../bridge/trustedOrigins';
 import { appLinks } from '../platform/appLinks';
 import { debugLog } from '../platform/log';
 import type { WebViewController } from '../platform/webView';
@@ -11,7 +11,7 @@ function reason(error: unknown): string {
 /** The page a link asks for, as it will load, or why it does not load. */
 async function linkTarget(
   url: string,
-  defaultStartUrl: string,
+  site: ServiceSite,
   preferences: Preferences,
 ): Promise<{ readonly page: string } | { readonly refusal: string }> {
   let parsed: URL;
@@ -24,7 +24,7 @@ async function linkTarget(
     return { refusal: 'is not a web page' };
   }
   try {
-    if (await isServiceUrl(parsed.href, defaultStartUrl, preferences)) return { page: parsed.href };
+    if (await isServiceUrl(parsed.href, site, preferences)) return { page: parsed.href };
   } catch (error) {
     return { refusal: `could not be checked: ${reason(error)}` };
   }
@@ -46,7 +46,7 @@ export class IncomingLinks {
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly defaultStartUrl: string,
+    private readonly site: ServiceSite,
     private readonly preferences: Preferences,
     private readonly webView: () => WebViewController | undefined,
   ) {}
@@ -80,7 +80,7 @@ export class IncomingLinks {
   }
 
   private async open(url: string): Promise<void> {
-    const target = await linkTarget(url, this.defaultStartUrl, this.preferences);
+    const target = await linkTarget(url, this.site, this.preferences);
     if ('refusal' in target) {
       debugLog(`App link not opened: ${shown(url)} ${target.refusal}.`);
       return;

@@ -45,9 +45,7 @@ describe('navigations the page starts', () => {
   });
 
   it('hands nothing to the system when the page shows no tap (a frame that navigates by itself)', async () => {
-    const noTap = Promise.reject(new Error('No tap on the page.'));
-    noTap.catch(() => undefined);
-    web.evaluation = noTap;
+    web.userActivation = false;
     expect(web.navigate('market://details?id=com.example')).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(fake.systemOpens).toEqual([]);
@@ -147,14 +145,14 @@ describe('new windows', () => {
 });
 
 describe('a failed main-frame load', () => {
-  it("shows the app's page for the failed URL, and logs nothing of its own", async () => {
+  it("shows the app's page for the failed URL, and logs only the failure", async () => {
     const lines = fake.log.length;
     web.failLoad('https://app.example.com/');
     await flushPromises();
     expect(web.requests).toHaveLength(1);
     expect(isUnreachablePage(web.requests[0]!)).toBe(true);
     expect(decodeURIComponent(web.requests[0]!)).toContain('href="https://app.example.com/"');
-    expect(fake.log).toHaveLength(lines);
+    expect(fake.log.slice(lines)).toEqual(['====== Page failed to load: https://app.example.com/']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { isServiceUrl, shown } from '../bridge/trustedOrigins';
+import { isServiceUrl, shown, type ServiceSite } from '../bridge/trustedOrigins';
 import { debugLog } from '../platform/log';
 import { systemLinks } from '../platform/systemLinks';
 import type { WebViewController } from '../platform/webView';
@@ -35,7 +35,7 @@ function reason(error: unknown): string {
  */
 export class PageNavigation {
   constructor(
-    private readonly defaultStartUrl: string,
+    private readonly site: ServiceSite,
     private readonly preferences: Preferences,
   ) {}
 
@@ -60,7 +60,7 @@ export class PageNavigation {
     }
     let inApp: boolean;
     try {
-      inApp = await isServiceUrl(url, this.defaultStartUrl, this.preferences);
+      inApp = await isServiceUrl(url, this.site, this.preferences);
     } catch (error) {
       debugLog(`New window for ${shown(url)} not opened: ${reason(error)}`);
       return;

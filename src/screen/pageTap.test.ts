@@ -1,44 +1,41 @@
 import type { WebViewController } from '../platform/webView';
-import { pageHasTap, tapCheckScript } from './pageTap';
+import { pageHasTap } from './pageTap';
 
-/** A web view whose evaluations end as `outcomes` says, one by one (true: the script ran). */
-function webViewAnswering(outcomes: boolean[]) {
-  const evaluated: string[] = [];
+/** A web view whose page answers the tap question as `answers` says, one by one. */
+function webViewAnswering(answers: (boolean | Error)[]) {
+  let asked = 0;
   const controller: WebViewController = {
     loadRequest: async () => undefined,
     addJavaScriptHandler: () => undefined,
-    evaluateJavascript: async (source) => {
-      evaluated.push(source);
-      if (outcomes.shift()) return undefined;
-      throw new Error('No tap on the page.');
+    evaluateJavascript: async () => undefined,
+    hasUserActivation: async () => {
+      asked += 1;
+      const answer = answers.shift();
+      if (answer instanceof Error) throw answer;
+      return answer === true;
     },
   };
-  return { controller, evaluated };
+  return { controller, asked: () => asked };
 }
 
 describe('the check for a tap on the page', () => {
-  it.each([
+  it.each<[string, (boolean | Error)[], boolean, number[]]>([
     ['a tap at once', [true], true, []],
     ['a tap on the second look', [false, true], true, [150]],
     ['a tap on the last look', [false, false, true], true, [150, 300]],
     ['no tap at all', [false, false, false], false, [150, 300]],
-  ])('%s', async (_, outcomes, tapped, waits) => {
-    const { controller, evaluated } = webViewAnswering([...outcomes]);
+    [
+      'a page that cannot be asked',
+      [new Error('gone'), false, new Error('gone')],
+      false,
+      [150, 300],
+    ],
+  ])('%s', async (_, answers, tapped, waits) => {
+    const { controller, asked } = webViewAnswering([...answers]);
     const waited: number[] = [];
     const result = await pageHasTap(controller, async (ms) => void waited.push(ms));
     expect(result).toBe(tapped);
     expect(waited).toEqual(waits);
-    expect(evaluated).toEqual(outcomes.map(() => tapCheckScript));
-  });
-
-  it.each([
-    ['a user activation', '{ userActivation: { isActive: true } }', true],
-    ['none', '{ userActivation: { isActive: false } }', false],
-    ['a browser without the API', '{}', false],
-  ])('the script passes only with %s', (_, navigator, passes) => {
-    const run = new Function('navigator', tapCheckScript);
-    const parsed = new Function(`return ${navigator};`)() as object;
-    if (passes) expect(() => run(parsed)).not.toThrow();
-    else expect(() => run(parsed)).toThrow('No tap on the page.');
+    expect(asked()).toBe(answers.length);
   });
 });

@@ -65,7 +65,7 @@ export function bindFakePlatform(): FakePlatform {
     },
   });
   logSink.set((line) => fake.log.push(line));
-  appSettings.set({ defaultStartUrl: testStartUrl });
+  appSettings.set({ defaultStartUrl: testStartUrl, serviceOrigins: [] });
   toolkit.set(fake.toolkit);
   webViewPlatform.set({
     name: 'fake web view',

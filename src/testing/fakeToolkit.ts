@@ -1,23 +1,37 @@
 import type { Toolkit } from '../platform/toolkit';
 import type { AppFrame, PageState, ScreenNode } from '../platform/ui';
-import type {
-  BridgeCaller,
-  JavaScriptHandler,
-  LoadRequest,
-  OfferedDownload,
-  WebViewController,
-  WebViewNode,
+import {
+  PageGoneError,
+  type BridgeCaller,
+  type CallerDocument,
+  type JavaScriptHandler,
+  type LoadRequest,
+  type OfferedDownload,
+  type WebViewController,
+  type WebViewNode,
 } from '../platform/webView';
 
-export const trustedCaller: BridgeCaller = {
-  url: 'https://app.example.com/page',
-  isMainFrame: true,
-};
+/** A caller in a document of its own, of the URL's origin. */
+export function callerAt(url: string | null, isMainFrame = true): BridgeCaller {
+  let origin = 'null';
+  try {
+    if (url !== null) origin = new URL(url).origin;
+  } catch {
+    // A text that is no URL calls from an opaque origin.
+  }
+  return { url, isMainFrame, document: { origin } };
+}
+
+export const trustedCaller: BridgeCaller = callerAt('https://app.example.com/page');
 
 /** A web view that records what it is asked to load and evaluate, and keeps a handler table. */
 export class RecordingWebView implements WebViewController {
   readonly requests: string[] = [];
   readonly evaluated: string[] = [];
+  /** The document each evaluation was addressed to, in the order of `evaluated`. */
+  readonly evaluatedIn: CallerDocument[] = [];
+  /** Documents that are no longer shown: evaluations addressed to them fail and run nothing. */
+  readonly goneDocuments = new Set<CallerDocument>();
   readonly handlers = new Map<string, JavaScriptHandler>();
   /** Set to make evaluations fail, or to a promise they wait for. */
   evaluation: Promise<unknown> = Promise.resolve(undefined);
@@ -34,9 +48,20 @@ export class RecordingWebView implements WebViewController {
     this.handlers.set(name, handler);
   }
 
-  async evaluateJavascript(source: string): Promise<unknown> {
+  evaluateJavascript(source: string, document: CallerDocument): Promise<unknown> {
+    if (this.goneDocuments.has(document)) {
+      return Promise.reject(new PageGoneError('the page that made the call is gone'));
+    }
     this.evaluated.push(source);
+    this.evaluatedIn.push(document);
     return this.evaluation;
+  }
+
+  /** Whether the page has a user's activation when asked (default: a user just tapped it). */
+  userActivation = true;
+
+  async hasUserActivation(): Promise<boolean> {
+    return this.userActivation;
   }
 
   /** Calls a handler as page script would: no handler answers with no value. */

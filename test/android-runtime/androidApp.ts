@@ -48,6 +48,8 @@ export interface AndroidLaunch {
   readonly storeBehaviour?: StoreBehaviour;
   /** Put into the embedded app config as `extra.defaultStartUrl`, as a build with it would. */
   readonly defaultStartUrl: string;
+  /** Put into the embedded app config as `extra.serviceOrigins`, when given. */
+  readonly serviceOrigins?: readonly string[];
   readonly deviceModel?: string;
   /** The system's theme when the app starts (default: light). */
   readonly colorScheme?: 'light' | 'dark';
@@ -198,7 +200,10 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
   const source = await fs.promises.readFile(bundlePath, 'utf8');
   const store: AndroidStore = launch.store ?? new Map();
   const storeBehaviour: StoreBehaviour = launch.storeBehaviour ?? {};
-  const appConfig = embeddedAppConfig(launch.defaultStartUrl, launch.extra);
+  const appConfig = embeddedAppConfig(launch.defaultStartUrl, {
+    ...launch.extra,
+    ...(launch.serviceOrigins && { serviceOrigins: launch.serviceOrigins }),
+  });
   const statusBarStyles: string[] = [];
   const records = nativeFileRecords();
   const apiLevel = launch.apiLevel ?? 35;

@@ -12,9 +12,15 @@ import {
 } from '../../../jest/nativeWebView';
 import { logSink } from '../log';
 
-import type { JavaScriptHandler, WebViewController } from '../webView';
+import {
+  PageGoneError,
+  type BridgeCaller,
+  type JavaScriptHandler,
+  type WebViewController,
+} from '../webView';
 import { AndroidWebView, androidWebViewPlatform } from './AndroidWebView';
-import { maxMessageLength } from './bridgeMessage';
+import { maxMessageLength } from '../../bridge/bridgeMessage';
+import { settleScript } from './bridgeScripts';
 
 const mockTokens: string[] = [];
 jest.mock('./bridgeToken', () => ({
@@ -47,31 +53,70 @@ function send(data: unknown, url: string | undefined = serviceOrigin) {
   sendPageMessage(data, url);
 }
 
-/** A fake main frame that runs what is injected from now on. */
+/** A fake main frame of the origin that runs what is injected from now on. */
 function newDocument(origin = serviceOrigin) {
-  const page = new FakePage(injected, (data) => send(data, origin));
+  const page = new FakePage(injected, (data) => send(data, origin), origin);
   page.missInjected();
   return page;
+}
+
+/** The token and the document id of the bridge offered last: each takes one secret. */
+function lastOffer(): DocumentOffer {
+  return { token: mockTokens.at(-2)!, id: mockTokens.at(-1)! };
+}
+
+interface DocumentOffer {
+  readonly token: string;
+  readonly id: string;
+}
+
+/** Gives a document its bridge: the web view reports its load, and the page runs the offer. */
+async function installIn(page: FakePage, url = 'https://app.example.com/'): Promise<DocumentOffer> {
+  sendLoadEvent('onLoadingStart', url);
+  const offer = lastOffer();
+  await page.exchange();
+  return offer;
+}
+
+/** The document that a call from the page's bridge comes from, as its handlers see it. */
+async function callerDocumentOf(page: FakePage, controller: WebViewController) {
+  let caller: BridgeCaller | undefined;
+  controller.addJavaScriptHandler('qorWhoCalls', async (_args, from) => {
+    caller = from;
+    return null;
+  });
+  page.run(`appBridge.callHandler('qorWhoCalls')`);
+  await page.exchange();
+  if (caller === undefined) throw new Error('The page could not call.');
+  return caller.document;
 }
 
 /** Renders a web view whose first document, in a fake main frame, has got its bridge. */
 async function renderWithPage() {
   const node = webViewNode();
   const view = render(<AndroidWebView node={node} />);
-  const reportToken = mockTokens.at(-1)!;
   const controller: WebViewController = (node.onCreated as jest.Mock).mock.calls[0][0];
   const page = newDocument();
-  sendLoadEvent('onLoadingStart', 'https://app.example.com/');
-  const token = mockTokens.at(-1)!;
-  await page.exchange();
+  const { token, id } = await installIn(page);
   seen = injectedScripts().length;
   page.missInjected();
-  return { ...view, controller, page, token, reportToken };
+  /** The page's document as handlers see it, found by a call of its own. */
+  const documentOf = async () => {
+    const document = await callerDocumentOf(page, controller);
+    seen = injectedScripts().length;
+    page.missInjected();
+    return document;
+  };
+  return { ...view, controller, page, token, documentId: id, documentOf };
 }
 
-const settle = (id: number, errorText: string | null, resultJson: string | null) =>
-  `if (typeof window.__appBridgeSettle === 'function') window.__appBridgeSettle(${id}, ` +
-  `${JSON.stringify(errorText)}, ${JSON.stringify(resultJson)});\ntrue;`;
+/** The answer to call `id` of the first document, as the app injects it. */
+const settle = (
+  documentId: string,
+  id: number,
+  errorText: string | null,
+  resultJson: string | null,
+) => settleScript({ origin: serviceOrigin, id: documentId }, id, errorText, resultJson);
 
 describe('AndroidWebView', () => {
   it('reports created once, with a handle that starts a new navigation for every load', async () => {
@@ -142,9 +187,7 @@ describe('page bridge transport', () => {
     const second = newDocument();
     // Call ids start at a random point in each document; here the second starts elsewhere.
     second.run('Math.random = function () { return 0.5; };');
-    sendLoadEvent('onLoadingStart', 'https://app.example.com/next');
-    await second.exchange();
-    const secondToken = mockTokens.at(-1)!;
+    const { token: secondToken } = await installIn(second, 'https://app.example.com/next');
     expect(secondToken).not.toBe(firstToken);
 
     // A call of the first document that arrives after the second has its bridge.
@@ -161,8 +204,8 @@ describe('page bridge transport', () => {
   it.each([
     ['a history change in the same document', 'onLoadingStart' as const],
     ['the finished load of the same document', 'onLoadingFinish' as const],
-  ])('keeps the bridge and its token through %s', async (_, event) => {
-    const { controller, page, token } = await renderWithPage();
+  ])('keeps the bridge and its document through %s', async (_, event) => {
+    const { controller, page, documentId } = await renderWithPage();
     controller.addJavaScriptHandler('qorTest', async () => 'answer');
     const bridge = page.run('window.appBridge');
     sendLoadEvent(event, 'https://app.example.com/#/b');
@@ -171,7 +214,7 @@ describe('page bridge transport', () => {
     const call = page.run(`appBridge.callHandler('qorTest')`);
     await page.exchange();
     await expect(call).resolves.toBe('answer');
-    expect(injectedScripts().join('\n')).toContain(JSON.stringify(token));
+    expect(injected().at(-1)).toContain(JSON.stringify(documentId));
   });
 
   it('refuses an install report with a token the app did not offer', async () => {
@@ -187,6 +230,22 @@ describe('page bridge transport', () => {
     ]);
   });
 
+  it("refuses the token of the main frame's document from a frame of another origin", async () => {
+    const { controller, token, documentId } = await renderWithPage();
+    const handler = jest.fn(async () => null);
+    controller.addJavaScriptHandler('qorTest', handler);
+    send(
+      JSON.stringify({ token, kind: 'call', id: 5, name: 'qorTest', args: '[]' }),
+      'https://ad.example',
+    );
+    expect(handler).not.toHaveBeenCalled();
+    expect(log).toEqual([
+      'Bridge call "qorTest" refused: the message from https://ad.example does not carry the main frame\'s bridge token.',
+    ]);
+    // Nothing is answered in the main frame for a message that another origin sent.
+    expect(injected().join('\n')).not.toContain(JSON.stringify(documentId));
+  });
+
   it('answers no call before a document has reported its bridge', () => {
     render(<AndroidWebView node={webViewNode()} />);
     send(JSON.stringify({ kind: 'call', id: 2, name: 'qorTest', args: '[]' }));
@@ -195,26 +254,24 @@ describe('page bridge transport', () => {
     ]);
   });
 
-  it.each<[string, JavaScriptHandler | undefined, string, unknown]>([
-    ['a null answer', async () => null, settle(1, null, 'null'), null],
-    ['no handler', undefined, settle(1, null, null), undefined],
-    [
-      'an object answer',
-      async () => ({ a: 'x\u2028' }),
-      settle(1, null, '{"a":"x\u2028"}'),
-      { a: 'x\u2028' },
-    ],
-  ])('answers a call with %s', async (_, handler, script, answer) => {
-    const { controller, page } = await renderWithPage();
+  it.each<[string, JavaScriptHandler | undefined, string | null, unknown]>([
+    ['a null answer', async () => null, 'null', null],
+    ['no handler', undefined, null, undefined],
+    ['an object answer', async () => ({ a: 'x\u2028' }), '{"a":"x\u2028"}', { a: 'x\u2028' }],
+  ])('answers a call with %s', async (_, handler, resultJson, answer) => {
+    const { controller, page, documentId } = await renderWithPage();
     if (handler) controller.addJavaScriptHandler('qorTest', jest.fn(handler));
     const call = page.run(`appBridge.callHandler('qorTest', { callBack: 'cb' }, [1, null], 'x')`);
     await page.exchange();
     await expect(call).resolves.toEqual(answer);
-    expect(injected()).toEqual([script.replace('\u2028', '\\u2028')]);
+    const script = settle(documentId, 1, null, resultJson);
+    expect(script).not.toContain('\u2028');
+    expect(injected()).toEqual([script]);
   });
 
-  it('hands the decoded arguments and the sending origin to the latest handler', async () => {
-    const { controller, page } = await renderWithPage();
+  it('hands the decoded arguments, the sending origin and its document to the latest handler', async () => {
+    const { controller, page, documentOf } = await renderWithPage();
+    const document = await documentOf();
     const replaced = jest.fn(async () => null);
     const handler = jest.fn(async () => null);
     controller.addJavaScriptHandler('qorTest', replaced);
@@ -224,12 +281,14 @@ describe('page bridge transport', () => {
     expect(handler).toHaveBeenCalledWith([{ callBack: 'cb', n: 1.5 }, [true, null], 'ü'], {
       url: serviceOrigin,
       isMainFrame: true,
+      document,
     });
+    expect(document).toEqual({ origin: serviceOrigin });
     expect(replaced).not.toHaveBeenCalled();
   });
 
   it('fails the page call with the text of a handler failure', async () => {
-    const { controller, page } = await renderWithPage();
+    const { controller, page, documentId } = await renderWithPage();
     controller.addJavaScriptHandler('qorTest', async () => {
       throw new TypeError('qorTest needs a "request" object.');
     });
@@ -239,14 +298,14 @@ describe('page bridge transport', () => {
     });
     await page.exchange();
     await failed;
-    expect(injected()).toEqual([settle(1, 'qorTest needs a "request" object.', null)]);
+    expect(injected()).toEqual([settle(documentId, 1, 'qorTest needs a "request" object.', null)]);
   });
 
   it.each([
     ['without a token', {}],
     ['with a wrong token', { token: 'token-0' }],
   ])('refuses a call %s: no handler runs, one log line, an error answer', async (_, fields) => {
-    const { controller } = await renderWithPage();
+    const { controller, documentId } = await renderWithPage();
     const handler = jest.fn(async () => null);
     controller.addJavaScriptHandler('qorGetModel', handler);
     send(JSON.stringify({ ...fields, kind: 'call', id: 3, name: 'qorGetModel', args: '[]' }));
@@ -258,6 +317,7 @@ describe('page bridge transport', () => {
     ]);
     expect(injected()).toEqual([
       settle(
+        documentId,
         3,
         `qorGetModel refused: the origin of ${serviceOrigin} is not allowed to call the app.`,
         null,
@@ -271,10 +331,7 @@ describe('page bridge transport', () => {
     controller.addJavaScriptHandler('qorSlow', () => new Promise((resolve) => (finish = resolve)));
     const call = page.run(`appBridge.callHandler('qorSlow')`);
     await page.exchange();
-    send(
-      JSON.stringify({ kind: 'call', id: 1, name: 'qorSlow', args: '[]' }),
-      'https://ad.example',
-    );
+    send(JSON.stringify({ kind: 'call', id: 1, name: 'qorSlow', args: '[]' }));
     expect(injected()).toEqual([]);
     finish(null);
     await page.exchange();
@@ -282,7 +339,7 @@ describe('page bridge transport', () => {
     expect(log).toHaveLength(1);
   });
 
-  it.each<[string, (token: string, reportToken: string) => unknown]>([
+  it.each<[string, (token: string) => unknown]>([
     ['text that is not JSON', () => 'hello'],
     ['JSON that is not an object', () => '[1,2]'],
     ['data that is not text', () => 42],
@@ -297,8 +354,9 @@ describe('page bridge transport', () => {
     ],
     [
       'a report of an evaluation never started',
-      (_, token) => JSON.stringify({ token, kind: 'evaluated', id: 9 }),
+      (token) => JSON.stringify({ token, kind: 'evaluated', id: 9 }),
     ],
+    ['a sweep that the app never sent', () => JSON.stringify({ kind: 'swept', sweep: 'guess' })],
     [
       'an oversized message without the token',
       () => `{"kind":"call","id":1,"x":"${'x'.repeat(maxMessageLength)}"}`,
@@ -308,24 +366,26 @@ describe('page bridge transport', () => {
       () => `{"token":"\\x","kind":"call","id":1,"x":"${'x'.repeat(maxMessageLength)}"}`,
     ],
   ])('drops %s with one log line and injects nothing', async (_, message) => {
-    const { controller, token, reportToken } = await renderWithPage();
+    const { controller, token } = await renderWithPage();
     const handler = jest.fn(async () => null);
     controller.addJavaScriptHandler('a', handler);
-    send(message(token, reportToken));
+    send(message(token));
     expect(log).toEqual([expect.stringMatching(/^Bridge message dropped: /)]);
     expect(injected()).toEqual([]);
     expect(handler).not.toHaveBeenCalled();
   });
 
-  it.each<[string, (token: string) => string, (length: number) => string]>([
+  it.each<[string, (token: string) => string, string, (length: number) => string]>([
     [
       'no handler name',
       (token) => JSON.stringify({ token, kind: 'call', id: 2, args: '[]' }),
+      '2',
       () => 'The bridge call names no handler.',
     ],
     [
       'arguments that are not a JSON list',
       (token) => JSON.stringify({ token, kind: 'call', id: 2, name: 'a', args: '{"0":1}' }),
+      '"a"',
       () => 'The arguments of the bridge call "a" are not a JSON list.',
     ],
     [
@@ -338,23 +398,51 @@ describe('page bridge transport', () => {
           name: 'a',
           args: JSON.stringify(['x'.repeat(maxMessageLength)]),
         }),
+      '2',
       (length) =>
         `The bridge call is too large: the message has ${length} characters, more than ${maxMessageLength}.`,
     ],
+    [
+      'the size that the page bridge sends for a call too large to send',
+      (token) => JSON.stringify({ token, kind: 'call', id: 2, name: 'a', size: 2_000_000 }),
+      '"a"',
+      () =>
+        `The bridge call "a" is too large: its message has 2000000 characters, more than ${maxMessageLength}.`,
+    ],
   ])(
     'answers a call with %s with an error and one log line',
-    async (_, makeMessage, makeProblem) => {
-      const { controller, token } = await renderWithPage();
+    async (_, makeMessage, label, makeProblem) => {
+      const { controller, token, documentId } = await renderWithPage();
       const handler = jest.fn(async () => null);
       controller.addJavaScriptHandler('a', handler);
       const message = makeMessage(token);
       const problem = makeProblem(message.length);
       send(message);
-      expect(log).toEqual([`Bridge call 2 refused: ${problem}`]);
-      expect(injected()).toEqual([settle(2, problem, null)]);
+      expect(log).toEqual([`Bridge call ${label} refused: ${problem}`]);
+      expect(injected()).toEqual([settle(documentId, 2, problem, null)]);
       expect(handler).not.toHaveBeenCalled();
     },
   );
+
+  it('sends a call too large for the transport as its size, and the page gets the reason', async () => {
+    const { controller, page } = await renderWithPage();
+    const handler = jest.fn(async () => null);
+    controller.addJavaScriptHandler('qorSetStartUlr', handler);
+    const call = page.run(
+      `appBridge.callHandler('qorSetStartUlr', 'x'.repeat(${maxMessageLength}))`,
+    ) as Promise<unknown>;
+    const failed = expect(call).rejects.toMatchObject({
+      message: expect.stringMatching(
+        new RegExp(
+          `^The bridge call "qorSetStartUlr" is too large: .* more than ${maxMessageLength}\\.$`,
+        ),
+      ),
+    });
+    await page.exchange();
+    await failed;
+    expect(handler).not.toHaveBeenCalled();
+    expect(log).toEqual([expect.stringMatching(/^Bridge call "qorSetStartUlr" refused: /)]);
+  });
 
   it('keeps working after a malformed message', async () => {
     const { controller, page } = await renderWithPage();
@@ -381,9 +469,10 @@ describe('script evaluation', () => {
     ['rejects a script that does not parse', 'cb(', 'The callback script could not be run.'],
     ['rejects with a thrown value that is not an error', 'throw 7;', '7'],
   ])('%s', async (_, source, failure) => {
-    const { controller, page } = await renderWithPage();
+    const { controller, page, documentOf } = await renderWithPage();
+    const document = await documentOf();
     page.run('var records = []; function record(value) { records.push(value); }');
-    const evaluation = controller.evaluateJavascript(source);
+    const evaluation = controller.evaluateJavascript(source, document);
     const settled =
       failure === undefined
         ? expect(evaluation).resolves.toBeUndefined()
@@ -394,13 +483,14 @@ describe('script evaluation', () => {
   });
 
   it('rejects evaluations that the old page left pending when a new page load starts', async () => {
-    const { controller, page } = await renderWithPage();
-    const lost = controller.evaluateJavascript('record(1);');
+    const { controller, page, documentOf } = await renderWithPage();
+    const document = await documentOf();
+    const lost = controller.evaluateJavascript('record(1);', document);
     page.missInjected();
     sendLoadEvent('onLoadingStart', 'https://app.example.com/next');
-    const later = controller.evaluateJavascript('1;');
+    const later = controller.evaluateJavascript('1;', document);
     const settled = Promise.all([
-      expect(lost).rejects.toThrow('The page went away before the script ran.'),
+      expect(lost).rejects.toThrow(new PageGoneError('the page that made the call is gone')),
       expect(later).resolves.toBeUndefined(),
     ]);
     await page.exchange();
@@ -408,25 +498,25 @@ describe('script evaluation', () => {
   });
 
   it('rejects an evaluation whose document was replaced while its scripts ran', async () => {
-    const { controller, page } = await renderWithPage();
-    const evaluation = controller.evaluateJavascript('record(1);');
-    const [mark, run, report] = injected();
-    page.run(mark!);
+    const { controller, page, documentOf } = await renderWithPage();
+    const document = await documentOf();
+    const evaluation = controller.evaluateJavascript('record(1);', document);
+    const [begin, run, end] = injected();
+    page.run(begin!);
     page.run(run!);
-    const next = new FakePage(injected, (data) => send(data));
-    next.missInjected();
-    next.run(report!);
-    const rejected = expect(evaluation).rejects.toThrow(
-      'The page went away before the script ran.',
-    );
-    await next.exchange();
+    const next = newDocument();
+    next.run(end!);
+    const rejected = expect(evaluation).rejects.toThrow('the page that made the call is gone');
+    await installIn(next, 'https://app.example.com/next');
     await rejected;
   });
 
   it('injects the script text itself, never code built from a string in the page', async () => {
-    const { controller, page } = await renderWithPage();
+    const { controller, page, documentOf } = await renderWithPage();
+    const document = await documentOf();
     const evaluation = controller.evaluateJavascript(
       'function declared() {} record(typeof declared);',
+      document,
     );
     page.run('var records = []; function record(value) { records.push(value); }');
     await page.exchange();
@@ -436,24 +526,146 @@ describe('script evaluation', () => {
   });
 
   it('settles an evaluation that ran in the same document after a history change', async () => {
-    const { controller, page } = await renderWithPage();
-    const evaluation = controller.evaluateJavascript('1;');
+    const { controller, page, documentOf } = await renderWithPage();
+    const document = await documentOf();
+    const evaluation = controller.evaluateJavascript('1;', document);
     sendLoadEvent('onLoadingStart', 'https://app.example.com/#/b');
     await page.exchange();
     await expect(evaluation).resolves.toBeUndefined();
   });
 
   it('rejects pending and later evaluations once the web view has left the screen', async () => {
-    const { controller, unmount } = await renderWithPage();
-    const pending = controller.evaluateJavascript('1;');
+    const { controller, unmount, documentOf } = await renderWithPage();
+    const document = await documentOf();
+    const pending = controller.evaluateJavascript('1;', document);
     const rejected = expect(pending).rejects.toThrow(
-      'The web view left the screen before the script ran.',
+      new PageGoneError('the web view left the screen'),
     );
     unmount();
     await rejected;
-    await expect(controller.evaluateJavascript('1;')).rejects.toThrow(
-      'The web view is not on the screen.',
+    await expect(controller.evaluateJavascript('1;', document)).rejects.toThrow(
+      'the web view left the screen',
     );
+  });
+});
+
+describe('replies reach only the document that made the call', () => {
+  /**
+   * A document that, before the bridge arrived, replaced what page script can replace and
+   * notes everything that is handed to it; it may also keep the bridge out.
+   */
+  function hostileDocument(origin: string, keepsBridgeOut: boolean) {
+    const page = newDocument(origin);
+    page.run(`
+      var seen = [];
+      var note = function (value) { try { seen.push(String(value)); } catch (_) {} };
+      var realStringify = JSON.stringify;
+      var realDefine = Object.defineProperty;
+      var realCall = Function.prototype.call;
+      if (${keepsBridgeOut}) realDefine(window, 'appBridge', { value: {} });
+      JSON.stringify = function (value) { note(realStringify(value)); return realStringify(value); };
+      Object.defineProperty = function (target, name, descriptor) {
+        note(name); note(descriptor && descriptor.value);
+        return realDefine(target, name, descriptor);
+      };
+      Function.prototype.call = function () {
+        for (var i = 0; i < arguments.length; i += 1) note(arguments[i]);
+        return realCall.apply(this, arguments);
+      };
+      var post = window.ReactNativeWebView.postMessage;
+      window.ReactNativeWebView = { postMessage: function (message) { note(message); post(message); } };
+      var app = { onReply: function (reply) { note('reply ' + realStringify(reply)); } };
+    `);
+    return { page, seen: () => (page.run('seen.slice()') as string[]).join('\n') };
+  }
+
+  it.each([
+    ['a page of another origin', 'https://evil.example', false],
+    ['a page of another origin that keeps the bridge out', 'https://evil.example', true],
+    ['a later page of the same origin', serviceOrigin, false],
+    ['a later page of the same origin that keeps the bridge out', serviceOrigin, true],
+  ])(
+    'runs nothing of a reply in %s that took the place of the caller, and hands it nothing',
+    async (_, origin, keepsBridgeOut) => {
+      const { controller, token, documentOf } = await renderWithPage();
+      const document = await documentOf();
+      const next = hostileDocument(origin, keepsBridgeOut);
+      await installIn(next.page, `${origin}/next`);
+
+      const evaluation = controller.evaluateJavascript(
+        'app.onReply({"app_id":"the-id"});',
+        document,
+      );
+      const outcome = evaluation.then(
+        () => 'ran',
+        (error: Error) => error.message,
+      );
+      // A later load start sweeps what the app still waits for.
+      sendLoadEvent('onLoadingStart', `${origin}/next#later`);
+      await next.page.exchange();
+      await expect(outcome).resolves.toBe('the page that made the call is gone');
+
+      const seen = next.seen();
+      expect(seen).not.toContain(token);
+      expect(seen).not.toContain('the-id');
+      expect(seen).not.toContain('onReply');
+    },
+  );
+
+  it.each([
+    ['a page of another origin', 'https://evil.example/', true],
+    ['a data: page', 'data:text/html,<p>x</p>', true],
+    ['a history update of the same document', 'https://app.example.com/#/b', false],
+    ['the same origin written with its default port', 'https://APP.example.com:443/next', false],
+  ])(
+    'after the web view reports %s, sends the document that was showing nothing more: %s',
+    async (_, url, gone) => {
+      const { controller, page, documentOf } = await renderWithPage();
+      const document = await documentOf();
+      sendLoadEvent('onLoadingStart', url);
+      const before = injectedScripts().length;
+      const evaluation = controller.evaluateJavascript('1;', document).then(
+        () => 'ran',
+        (error: Error) => error.message,
+      );
+      await page.exchange();
+      if (gone) {
+        await expect(evaluation).resolves.toBe('the page that made the call is gone');
+        expect(injectedScripts()).toHaveLength(before);
+      } else {
+        await expect(evaluation).resolves.toBe('ran');
+      }
+    },
+  );
+
+  it('sends a reply for a document that the app knows is gone nowhere at all', async () => {
+    const { controller, documentOf } = await renderWithPage();
+    const document = await documentOf();
+    const next = newDocument();
+    await installIn(next, 'https://app.example.com/next');
+    const before = injectedScripts().length;
+    await expect(controller.evaluateJavascript('cb({});', document)).rejects.toThrow(
+      'the page that made the call is gone',
+    );
+    expect(injectedScripts()).toHaveLength(before);
+  });
+
+  it('answers a call whose document is gone nowhere at all', async () => {
+    const { controller, page } = await renderWithPage();
+    let finish!: () => void;
+    controller.addJavaScriptHandler(
+      'qorSlow',
+      () => new Promise((resolve) => (finish = () => resolve(null))),
+    );
+    page.run(`appBridge.callHandler('qorSlow')`);
+    await page.exchange();
+    const next = newDocument();
+    await installIn(next, 'https://app.example.com/next');
+    const before = injectedScripts().length;
+    finish();
+    await next.exchange();
+    expect(injectedScripts()).toHaveLength(before);
+    expect(log).toEqual([]);
   });
 });
 

@@ -22,6 +22,7 @@ import { createNativeWebViewHandle } from './nativeWebViewHandle';
 import { PageBridgeTransport } from './pageBridgeTransport';
 import { PageFiles } from './pageFiles';
 import { useSystemBackground } from './systemBackground';
+import { userActivationCheck } from './userActivation';
 
 const mounted = new MountedWebViews();
 
@@ -83,7 +84,15 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
     () => ({
       loadRequest: async ({ url }) => native.loadUrl(url),
       addJavaScriptHandler: (name, handler) => bridge.addHandler(name, handler),
-      evaluateJavascript: (source) => bridge.evaluate(source),
+      evaluateJavascript: (source, document) => bridge.evaluate(source, document),
+      hasUserActivation: async () => {
+        const document = bridge.shownDocument();
+        if (document === undefined) return false;
+        return bridge.evaluate(userActivationCheck, document).then(
+          () => true,
+          () => false,
+        );
+      },
     }),
     [native, bridge],
   );
@@ -112,8 +121,8 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
         );
         if (!stopped) bridge.receive(data, url);
       }}
-      onLoadStart={() => {
-        bridge.pageStarted();
+      onLoadStart={(event) => {
+        bridge.pageStarted(event.nativeEvent.url);
         offerFiles();
       }}
       onLoad={(event) => {

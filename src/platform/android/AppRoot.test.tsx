@@ -34,7 +34,7 @@ beforeEach(async () => {
   bindAndroidPlatform();
   log = [];
   logSink.set((line) => log.push(line));
-  appSettings.set({ defaultStartUrl });
+  appSettings.set({ defaultStartUrl, serviceOrigins: [] });
   registerComponents(androidRegistrants);
 });
 
@@ -128,7 +128,7 @@ describe('page bridge of the screen', () => {
 
   /** A main-frame document of `origin` that has got its bridge from the app. */
   async function pageFrom(origin: string) {
-    const page = new FakePage(injected, (data) => sendPageMessage(data, origin));
+    const page = new FakePage(injected, (data) => sendPageMessage(data, origin), origin);
     page.missInjected();
     sendLoadEvent('onLoadingStart', `${origin}/`);
     await page.exchange();

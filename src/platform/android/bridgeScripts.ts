@@ -1,4 +1,4 @@
-import { bridgeProtocol } from '../../bridge/pageBridgeScript';
+import { bridgeProtocol, pageBridgeScript } from '../../bridge/pageBridgeScript';
 
 /** A JavaScript literal of a text or null; the two line separators are escaped for older parsers. */
 export function scriptLiteral(text: string | null): string {
@@ -9,69 +9,96 @@ export function scriptLiteral(text: string | null): string {
         .replace(/\u2029/g, '\\u2029');
 }
 
-/** Settles the page's call `id`: it fails with `errorText`, or else resolves with `resultJson`. */
+/** A main-frame document, as the app's injected scripts recognise it. */
+export interface DocumentAddress {
+  /** Its origin, as the web view reported it with the document's messages. */
+  readonly origin: string;
+  /** The id that its page bridge holds, which the app chose when it offered the bridge. */
+  readonly id: string;
+}
+
+/**
+ * The test that starts every script addressed to one document. The document's origin comes
+ * first: `location` cannot be replaced or shadowed by page script, so a document of another
+ * origin stops there, before anything it could have replaced is touched. The id then tells the
+ * document from a later one of the same origin.
+ */
+function isDocument({ origin, id }: DocumentAddress): string {
+  return (
+    `location.origin === ${scriptLiteral(origin)} && ` +
+    `window.${bridgeProtocol.documentProperty} === ${scriptLiteral(id)}`
+  );
+}
+
+/**
+ * The page bridge for one document, with its token and id. The transport,
+ * `window.ReactNativeWebView.postMessage`, is taken when the bridge is installed.
+ */
+export function androidBridgeScript(token: string, documentId: string): string {
+  return pageBridgeScript({
+    capture: `var native = window.ReactNativeWebView;
+  if (native && typeof native.postMessage === 'function') {
+    transport = Function.prototype.bind.call(native.postMessage, native);
+  }`,
+    makeToken: `token = ${scriptLiteral(token)};`,
+    documentId,
+  });
+}
+
+/** Settles the page's call `id` in its document: it fails with `errorText`, or resolves with `resultJson`. */
 export function settleScript(
+  document: DocumentAddress,
   id: number,
   errorText: string | null,
   resultJson: string | null,
 ): string {
-  const settle = `window.${bridgeProtocol.settleFunction}`;
   return (
-    `if (typeof ${settle} === 'function') ` +
-    `${settle}(${id}, ${scriptLiteral(errorText)}, ${scriptLiteral(resultJson)});\ntrue;`
+    `if (${isDocument(document)}) window.${bridgeProtocol.settleFunction}(` +
+    `${id}, ${scriptLiteral(errorText)}, ${scriptLiteral(resultJson)});\ntrue;`
   );
 }
 
 /** What the report of an evaluation says when the script itself never got to run. */
 export const unparsedScriptError = 'The callback script could not be run.';
 
-const outcomes = `window.${bridgeProtocol.evaluationsObject}`;
-
 /**
- * Runs `source` in the page's global scope without `eval`, which a page's Content-Security-Policy
- * may forbid, while native evaluation is not bound by it: the text itself is injected, in three
- * scripts that the web view runs one after the other. The first marks evaluation `id` as begun,
- * the second runs the text inside try/catch and records how it ended, and the third reports the
- * record as an "evaluated" message. A text that does not parse leaves the mark alone, and a
- * document that replaced the one where the first script ran has no mark at all.
+ * Runs `source` in the document's global scope without `eval`, which a page's
+ * Content-Security-Policy may forbid, while native evaluation is not bound by it: the text itself
+ * is injected, in three scripts that the web view runs one after the other, each only in that
+ * document. The first marks evaluation `id` as begun, the second runs the text inside try/catch
+ * and records how it ended, and the third has the document's bridge report the record. A text
+ * that does not parse leaves the mark alone.
  */
-export function evaluationScripts(token: string, id: number, source: string): string[] {
-  const mark = `(function () {
-  var all = ${outcomes};
-  if (!all || typeof all !== 'object') {
-    all = Object.create(null);
-    Object.defineProperty(window, ${scriptLiteral(bridgeProtocol.evaluationsObject)}, { value: all, configurable: true });
-  }
-  all[${id}] = 'begun';
-})();
-true;
-`;
-  const run = `try {
+export function evaluationScripts(document: DocumentAddress, id: number, source: string): string[] {
+  const record = `window.${bridgeProtocol.evaluationFunction}`;
+  const only = `if (${isDocument(document)})`;
+  return [
+    `${only} ${record}(${id}, 'begun');\ntrue;`,
+    `${only} {
+try {
 ${source}
 } catch (error) {
-  if (${outcomes}) {
-    try {
-      ${outcomes}[${id}] = { error: error && typeof error.message === 'string' ? error.message : String(error) };
-    } catch (_) {
-      ${outcomes}[${id}] = { error: 'The script threw a value that has no text.' };
-    }
-  }
+  ${record}(${id}, 'threw', error);
 }
-if (${outcomes} && ${outcomes}[${id}] === 'begun') ${outcomes}[${id}] = 'done';
+${record}(${id}, 'ran');
+}
 true;
-`;
-  const report = `(function () {
-  var all = ${outcomes};
-  var outcome = all ? all[${id}] : undefined;
-  if (all) delete all[${id}];
-  var report = { token: ${scriptLiteral(token)}, kind: 'evaluated', id: ${id} };
-  if (outcome === undefined) report.lost = true;
-  else if (outcome === 'begun') report.error = ${scriptLiteral(unparsedScriptError)};
-  else if (outcome !== 'done') report.error = outcome && typeof outcome.error === 'string' ? outcome.error : String(outcome);
+`,
+    `${only} ${record}(${id}, 'end');\ntrue;`,
+  ];
+}
+
+/**
+ * Says that every script injected before it has had its turn, in whatever document is showing.
+ * It carries nothing but its own nonce, since any page may read it.
+ */
+export function sweepScript(nonce: string): string {
+  return `(function () {
   var native = window.ReactNativeWebView;
-  if (native && typeof native.postMessage === 'function') native.postMessage(JSON.stringify(report));
+  if (native && typeof native.postMessage === 'function') {
+    native.postMessage(${scriptLiteral(`{"kind":"swept","sweep":"${nonce}"}`)});
+  }
 })();
 true;
 `;
-  return [mark, run, report];
 }

@@ -48,6 +48,7 @@ function pageOnScreen(tapped: boolean): FakePage {
   return new FakePage(
     injectedScripts,
     (data) => sendPageMessage(data, 'https://app.example.com'),
+    'https://app.example.com',
     tapped,
   );
 }
@@ -57,7 +58,7 @@ beforeEach(async () => {
   bindAndroidPlatform();
   log = [];
   logSink.set((line) => log.push(line));
-  appSettings.set({ defaultStartUrl });
+  appSettings.set({ defaultStartUrl, serviceOrigins: [] });
   registerComponents(androidRegistrants);
   mockOpened.length = 0;
   mockUnopenable.clear();
@@ -97,8 +98,12 @@ describe('links to other schemes', () => {
   );
 
   it('hands nothing to the system without a tap on the page: one line instead', async () => {
+    // A new document of the service, on which nobody has tapped.
     page = pageOnScreen(false);
     page.missInjected();
+    loadPage(defaultStartUrl);
+    await settle();
+    log.length = 0;
     expect(startNavigation('market://details?id=com.example')).toBe(false);
     // The app looks again a little later before it gives up.
     for (let waited = 0; waited < 700; waited += 50) {

@@ -33,7 +33,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   bindAndroidPlatform();
   logSink.set(() => {});
-  appSettings.set({ defaultStartUrl: 'https://app.example.com/' });
+  appSettings.set({ defaultStartUrl: 'https://app.example.com/', serviceOrigins: [] });
   registerComponents(androidRegistrants);
 });
 

@@ -9,6 +9,7 @@ import { appSettings } from '../settings';
 import { toast } from '../toast';
 import { toolkit } from '../toolkit';
 import { androidToolkit } from './androidToolkit';
+import { configuredServiceOrigins } from './configuredServiceOrigins';
 import { readDefaultStartUrl } from './defaultStartUrl';
 import { expoDeviceFacts } from './expoDeviceFacts';
 import { expoSecureRandom } from './expoSecureRandom';
@@ -22,7 +23,10 @@ import { systemClock } from './systemClock';
 /** Binds the platform services that are not registration-step components. */
 export function bindAndroidPlatform(): void {
   logSink.set((line) => console.log(line));
-  appSettings.set({ defaultStartUrl: readDefaultStartUrl() });
+  appSettings.set({
+    defaultStartUrl: readDefaultStartUrl(),
+    serviceOrigins: configuredServiceOrigins(),
+  });
   toolkit.set(androidToolkit);
   deviceFactsPlatform.set(expoDeviceFacts);
   secureRandom.set(expoSecureRandom);

@@ -1,4 +1,6 @@
 import appJson from '../../../app.json';
+import { checkServiceOrigins } from '../../../app.config';
+import { readServiceOrigins } from '../serviceOrigins';
 
 export const appSlug: string = appJson.expo.slug;
 
@@ -15,4 +17,11 @@ export function configuredStartUrl(): string {
     throw new Error('The app config has no expo.extra.defaultStartUrl: set it in app.json.');
   }
   return url;
+}
+
+/** The further service origins, `extra.serviceOrigins` in the app config, checked as a build does. */
+export function configuredServiceOrigins(): readonly string[] {
+  const value: unknown = (appJson.expo.extra as Readonly<Record<string, unknown>>).serviceOrigins;
+  checkServiceOrigins(value);
+  return readServiceOrigins(value);
 }

@@ -6,7 +6,6 @@ import type { Page } from 'playwright-core';
 import { exitHint } from '../../screen/backPressGuard';
 import { describeWithChromium } from './testing/describeWithChromium';
 import {
-  readHint,
   startHostWithPage,
   stopHost,
   stopStartedHosts,
@@ -93,9 +92,13 @@ describeWithChromium('the back guard of the desktop host', (chromiumPath) => {
     const { page, host } = running;
     const before = await pageState(page);
 
-    await page.evaluate("window.__appBackRequest('not-the-token')");
-    await host.waitForLine(/^Back request refused: /);
-    expect(await readHint(page)).toBeNull();
+    // Back keys that page script dispatches are kept from the page but are no back press: had
+    // they counted, the second would have closed the app, and the real press below would not
+    // show the hint.
+    await page.evaluate(`['BrowserBack', 'BrowserBack'].forEach(function (key) {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: key, code: key, bubbles: true }));
+    });`);
+    expect(host.running).toBe(true);
 
     await page.keyboard.press('Alt+ArrowLeft');
     const hint = await waitForHint(page);

@@ -5,11 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 
-import type { WebViewNode } from '../webView';
-import { ChromiumWebView } from './chromiumWebView';
+import { PageGoneError, type CallerDocument, type WebViewNode } from '../webView';
+import { ChromiumWebView, chromiumWebViewFactory } from './chromiumWebView';
 import { launchBrowser } from './launchBrowser';
 import { describeWithChromium } from './testing/describeWithChromium';
 import { serveTestPages, type TestPages } from './testing/testServer';
+import { WebViewPages } from './webViewPages';
 
 describeWithChromium('ChromiumWebView.evaluateJavascript', (chromiumPath) => {
   let profileDir: string;
@@ -28,8 +29,12 @@ describeWithChromium('ChromiumWebView.evaluateJavascript', (chromiumPath) => {
       headless: true,
       inspectPort: undefined,
     });
-    const node = { onPageFinished: () => undefined } as unknown as WebViewNode;
-    view = new ChromiumWebView(context, context.pages()[0]!, node);
+    const node = {
+      onPageFinished: () => undefined,
+      onNavigation: () => true,
+      onOpenWindow: () => undefined,
+    } as unknown as WebViewNode;
+    view = await chromiumWebViewFactory(context, new WebViewPages())(node);
   });
 
   afterAll(async () => {
@@ -38,9 +43,22 @@ describeWithChromium('ChromiumWebView.evaluateJavascript', (chromiumPath) => {
     await fs.rm(profileDir, { recursive: true, force: true });
   });
 
+  /** The document on the page, as a call of its page bridge names it. */
+  async function currentDocument(): Promise<CallerDocument> {
+    let document: CallerDocument | undefined;
+    view.addJavaScriptHandler('whoCalls', async (_args, caller) => {
+      document = caller.document;
+      return null;
+    });
+    await view.page.evaluate("window.appBridge.callHandler('whoCalls')");
+    if (document === undefined) throw new Error('The page did not call.');
+    return document;
+  }
+
+  let document: CallerDocument;
   beforeEach(async () => {
-    await view.loadRequest({ url: pages.url('/page') });
-    await view.page.waitForLoadState('load');
+    await view.page.goto(pages.url('/page'));
+    document = await currentDocument();
   });
 
   it.each<[string, string, unknown]>([
@@ -52,21 +70,22 @@ describeWithChromium('ChromiumWebView.evaluateJavascript', (chromiumPath) => {
     ['a returned promise, not waited for', 'new Promise(function () {});', undefined],
     ['a returned function, not called', '(function () { window.called = true; });', undefined],
   ])('runs %s in the page and gives its primitive value', async (_case, source, value) => {
-    await expect(view.evaluateJavascript(source)).resolves.toBe(value);
-    await expect(view.evaluateJavascript('let a = 0; window.called === undefined;')).resolves.toBe(
-      true,
-    );
+    await expect(view.evaluateJavascript(source, document)).resolves.toBe(value);
+    await expect(
+      view.evaluateJavascript('let a = 0; window.called === undefined;', document),
+    ).resolves.toBe(true);
   });
 
   it.each([
     ['noSuchFunction({});', 'noSuchFunction is not defined'],
     ['throw 7;', '7'],
+    ["throw new TypeError('two\\nlines');", 'two\nlines'],
     ['if (', 'Unexpected end of input'],
   ])('rejects %j with the error text %j', async (source, message) => {
-    await expect(view.evaluateJavascript(source)).rejects.toThrow(message);
+    await expect(view.evaluateJavascript(source, document)).rejects.toThrow(message);
   });
 
-  it('settles an evaluation that waits for a navigation once another one replaces it', async () => {
+  it("runs an evaluation made while a navigation is under way in the caller's document or nowhere", async () => {
     let stalledRequest: () => void = () => undefined;
     const requested = new Promise<void>((resolve) => (stalledRequest = resolve));
     const server = http.createServer(() => stalledRequest());
@@ -75,20 +94,40 @@ describeWithChromium('ChromiumWebView.evaluateJavascript', (chromiumPath) => {
     try {
       const navigation = view.page.goto(stalled).catch(() => undefined);
       await requested;
-      const evaluation = view.evaluateJavascript('1;').then(
+      const evaluation = view.evaluateJavascript('window.ran = true;', document).then(
         (value) => ({ value }),
-        (error: Error) => ({ error: error.message }),
+        (error: Error) => ({ gone: error instanceof PageGoneError, error: error.message }),
       );
       await view.loadRequest({ url: pages.url('/page') });
-      await expect(evaluation).resolves.toEqual({
-        error: expect.stringMatching(/^The script did not run: .*navigation/),
-      });
+      // DevTools holds the evaluation until it knows which document the frame keeps.
+      expect([
+        { value: true },
+        { gone: true, error: 'the page that made the call is gone' },
+        { gone: true, error: 'the page that made the call went away as the reply reached it' },
+      ]).toContainEqual(await evaluation);
       await navigation;
+      await view.page.waitForLoadState('load');
+      expect(await view.page.evaluate('window.ran')).toBeUndefined();
     } finally {
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     }
   });
+
+  it.each([
+    ['a new document of the same page', () => pages.url('/page')],
+    ['a page of another origin', () => pages.url('/page').replace('127.0.0.1', 'localhost')],
+  ])(
+    'runs nothing once %s has replaced the document, and fails with PageGoneError',
+    async (_, next) => {
+      await view.loadRequest({ url: next() });
+      await view.page.waitForLoadState('load');
+      const evaluation = view.evaluateJavascript('window.ran = true;', document);
+      await expect(evaluation).rejects.toThrow(PageGoneError);
+      await expect(evaluation).rejects.toThrow('the page that made the call is gone');
+      expect(await view.page.evaluate('window.ran')).toBeUndefined();
+    },
+  );
 });
 
 describeWithChromium('ChromiumWebView page loads', (chromiumPath) => {

@@ -1,18 +1,24 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { isUnreachablePage } from '../../screen/unreachablePage';
-import type { JavaScriptHandler, LoadRequest, WebViewNode } from '../webView';
+import {
+  PageGoneError,
+  type CallerDocument,
+  type JavaScriptHandler,
+  type LoadRequest,
+  type WebViewNode,
+} from '../webView';
 import type { HostWebView } from './desktopToolkit';
 import type { DownloadFolder } from './downloadFolder';
 import type { FileInputAnswers } from './fileInputs';
+import { PageBridge } from './pageBridge';
+import type { WebViewPages } from './webViewPages';
 
 /** Where a web view's downloads go and what answers its file inputs (default: the browser's dialog). */
 export interface WebViewFiles {
   readonly downloads?: DownloadFolder;
   readonly fileInputs?: FileInputAnswers;
 }
-import { evaluationExpression, type EvaluationOutcome } from './evaluationExpression';
-import type { WebViewPages } from './webViewPages';
 
 /** Chromium's own page for a failed navigation. */
 const errorPageScheme = 'chrome-error:';
@@ -21,6 +27,7 @@ const errorPageScheme = 'chrome-error:';
 export class ChromiumWebView implements HostWebView {
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private failedUrl: string | undefined;
+  private bridge: PageBridge | undefined;
 
   constructor(
     readonly context: BrowserContext,
@@ -63,14 +70,22 @@ export class ChromiumWebView implements HostWebView {
   }
 
   /**
-   * Reports the page's navigations and new windows to the node. Chromium leaves other schemes
-   * to the system on its own and loads nothing for them, so the answer is not needed here.
+   * Reports the page's navigations and new windows to the node, and gives every document that
+   * the page loads from now on the page bridge, all on the page's own DevTools session.
+   * Chromium leaves other schemes to the system on its own and loads nothing for them, so the
+   * navigation's answer is not needed here.
    */
-  async watchNavigations(node: WebViewNode): Promise<void> {
+  async connect(node: WebViewNode, onBackPress: () => void): Promise<void> {
     const session: CDPSession = await this.context.newCDPSession(this.page);
     session.on('Page.frameRequestedNavigation', ({ url }) => void node.onNavigation(this, url));
     session.on('Page.windowOpen', ({ url }) => node.onOpenWindow(this, url));
+    // With the Page domain on, Chromium also runs the bridge's page script in the first, empty
+    // document of a frame that page script makes itself, so that none keeps the binding.
     await session.send('Page.enable');
+    this.bridge = await PageBridge.install(session, {
+      handler: (name) => this.handlers.get(name),
+      onBackPress,
+    });
   }
 
   onRendererGone(listener: () => void): void {
@@ -85,7 +100,9 @@ export class ChromiumWebView implements HostWebView {
     try {
       await this.page.goto(url, { waitUntil: 'commit' });
     } catch (error) {
-      if (isSupersededNavigation(error)) return;
+      // A load that another one replaced is no failure, and a network failure is reported as
+      // the failed load that it is, as on Android, where the load command never fails for it.
+      if (isSupersededNavigation(error) || isNetworkFailure(error)) return;
       throw new Error(`Loading "${url}" failed: ${firstLine(error)}`);
     }
   }
@@ -99,23 +116,21 @@ export class ChromiumWebView implements HostWebView {
     this.handlers.set(name, handler);
   }
 
-  handler(name: string): JavaScriptHandler | undefined {
-    return this.handlers.get(name);
+  async hasUserActivation(): Promise<boolean> {
+    return (await this.bridge?.hasUserActivation()) ?? false;
   }
 
-  /** Runs the script in the main frame's page context; a navigation meanwhile rejects it. */
-  async evaluateJavascript(source: string): Promise<unknown> {
-    let outcome: EvaluationOutcome;
-    try {
-      outcome = await this.page
-        .mainFrame()
-        .evaluate<EvaluationOutcome>(evaluationExpression(source));
-    } catch (error) {
-      throw new Error(`The script did not run: ${firstLine(error)}`);
+  /** Runs the script in the caller's document, in its own context, and nowhere else. */
+  evaluateJavascript(source: string, document: CallerDocument): Promise<unknown> {
+    if (this.bridge === undefined) {
+      return Promise.reject(new PageGoneError('the web view has no page bridge yet'));
     }
-    if (typeof outcome === 'object' && outcome !== null) throw new Error(outcome.error);
-    return outcome;
+    return this.bridge.evaluate(source, document);
   }
+}
+
+function isNetworkFailure(error: unknown): boolean {
+  return (error instanceof Error ? error.message : '').includes('net::ERR_');
 }
 
 function isSupersededNavigation(error: unknown): boolean {
@@ -130,13 +145,15 @@ function firstLine(error: unknown): string {
 
 /**
  * Makes the first web view on the app window's page, and any later one on a new page, each
- * made ready by `prepare` before it loads anything.
+ * made ready by `prepare` and given its page bridge before it loads anything. Back presses
+ * from real input in a web view's main frame go to `onBackPress`.
  */
 export function chromiumWebViewFactory(
   context: BrowserContext,
   webViews: WebViewPages,
   prepare: (page: Page) => Promise<void> = async () => undefined,
   files: WebViewFiles = {},
+  onBackPress: () => void = () => undefined,
 ) {
   let windowPageTaken = false;
   return async (node: WebViewNode): Promise<ChromiumWebView> => {
@@ -145,7 +162,7 @@ export function chromiumWebViewFactory(
     const page = windowPage ?? (await context.newPage());
     await prepare(page);
     const view = new ChromiumWebView(context, page, node, files);
-    await view.watchNavigations(node);
+    await view.connect(node, onBackPress);
     webViews.add(view);
     return view;
   };

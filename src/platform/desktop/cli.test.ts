@@ -22,6 +22,7 @@ describe('parseCommandLine', () => {
         openUrl: undefined,
         downloadsDir: undefined,
         fileInputs: [],
+        serviceOrigins: [],
       },
     });
   });
@@ -54,6 +55,10 @@ describe('parseCommandLine', () => {
     [
       ['--file-input', 'a.png', '--file-input', '/tmp/b.pdf'],
       { fileInputs: ['/home/user/work/a.png', '/tmp/b.pdf'] },
+    ],
+    [
+      ['--service-origin', 'http://127.0.0.1:5174', '--service-origin=https://login.example.com'],
+      { serviceOrigins: ['http://127.0.0.1:5174', 'https://login.example.com'] },
     ],
   ])('takes %j', (argv, expected) => {
     const result = parseCommandLine(argv, {}, cwd);
@@ -107,6 +112,14 @@ describe('parseCommandLine', () => {
       ['--demo', '--start-url', 'https://a.example/'],
       /--demo and --start-url cannot be used together/,
     ],
+    [
+      ['--service-origin', 'https://login.example.com/'],
+      /--service-origin must be an exact http or https origin .*, got "https:\/\/login\.example\.com\/"/,
+    ],
+    [['--service-origin', 'https://*.example.com'], /--service-origin must be an exact/],
+    [['--service-origin', 'HTTPS://Login.example.com'], /--service-origin must be an exact/],
+    [['--service-origin', 'https://login.example.com:443'], /--service-origin must be an exact/],
+    [['--service-origin', 'ftp://files.example.com'], /--service-origin must be an exact/],
   ])('refuses %j with exit code 2', (argv, message) => {
     const result = parseCommandLine(argv, {}, cwd);
     expect(result).toMatchObject({ kind: 'error', exitCode: 2 });

@@ -1,6 +1,8 @@
 import { parseArgs } from 'node:util';
 import path from 'node:path';
 
+import { isExactOrigin } from '../serviceOrigins';
+
 export interface HostOptions {
   readonly startUrl: string | undefined;
   readonly demo: boolean;
@@ -25,6 +27,8 @@ export interface HostOptions {
   readonly downloadsDir: string | undefined;
   /** Files that answer the page's file inputs, in order; none: the tester picks. */
   readonly fileInputs: readonly string[];
+  /** Origins that count as the service's for this run, besides the app config's. */
+  readonly serviceOrigins: readonly string[];
 }
 
 export const colorSchemes = ['light', 'dark'] as const;
@@ -65,6 +69,9 @@ Options:
   --downloads DIR      folder where downloads are saved (default: downloads in the profile)
   --file-input PATH    answer the page's file inputs with this file (repeat for more files;
                        default: the tester picks one in the browser's file dialog)
+  --service-origin ORIGIN
+                       one more origin of the service for this run, such as
+                       http://127.0.0.1:5174 (repeatable; besides the app config's)
   --help               show this text`;
 
 const optionConfig = {
@@ -83,6 +90,7 @@ const optionConfig = {
   'open-url': { type: 'string' },
   downloads: { type: 'string' },
   'file-input': { type: 'string', multiple: true },
+  'service-origin': { type: 'string', multiple: true },
   help: { type: 'boolean' },
 } as const;
 
@@ -130,6 +138,7 @@ export function parseCommandLine(
         fileInputs: (values['file-input'] ?? []).map((file) =>
           path.resolve(cwd, nonEmpty('--file-input', file)),
         ),
+        serviceOrigins: (values['service-origin'] ?? []).map(parseServiceOrigin),
       },
     };
   } catch (error) {
@@ -166,6 +175,15 @@ function parseColorScheme(text: string): ColorScheme {
     throw new UsageError(`--color-scheme must be light or dark, got "${text}".`);
   }
   return scheme;
+}
+
+function parseServiceOrigin(text: string): string {
+  if (!isExactOrigin(text)) {
+    throw new UsageError(
+      `--service-origin must be an exact http or https origin such as https://login.example.com, got "${text}".`,
+    );
+  }
+  return text;
 }
 
 function parsePort(text: string): number {

@@ -18,6 +18,9 @@ class FakeHostWebView implements HostWebView {
   async evaluateJavascript(): Promise<unknown> {
     return undefined;
   }
+  async hasUserActivation(): Promise<boolean> {
+    return false;
+  }
   rendererGone: (() => void) | undefined;
   onRendererGone(listener: () => void): void {
     this.rendererGone = listener;

@@ -153,29 +153,39 @@ describeWithChromium('the desktop host', (chromiumPath) => {
     await expect(fs.readFile(preferenceFile, 'utf8')).resolves.toBe(stored);
   });
 
-  it.each<[string, () => Promise<string>, (preferenceFile: string) => string]>([
+  const failureLine = /^Unhandled error: |^====== Page failed to load: /;
+
+  it.each<[string, () => Promise<string>, (preferenceFile: string) => RegExp]>([
     [
-      'a refused connection',
+      'a refused connection, as the failed load that it is',
       async () => JSON.stringify({ savedStartUrl: `http://127.0.0.1:${await freePort()}/` }),
-      () => 'ERR_CONNECTION_REFUSED',
+      () => /^====== Page failed to load: http:\/\/127\.0\.0\.1:\d+\/$/,
     ],
-    ['the empty URL', async () => JSON.stringify({ savedStartUrl: '' }), () => 'invalid URL'],
-    ['a preference file that cannot be read', async () => '{"savedStartUrl": ', (file) => file],
+    [
+      'the empty URL, naming the start page',
+      async () => JSON.stringify({ savedStartUrl: '' }),
+      () => /^Unhandled error: StartPageError: The start page "" did not load: .*invalid URL/,
+    ],
+    [
+      'a preference file that cannot be read',
+      async () => '{"savedStartUrl": ',
+      (file) => new RegExp(`^Unhandled error: .*${file.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}`),
+    ],
   ])(
     'reports %s as one log line and runs on until the browser closes',
-    async (_case, preferences, reason) => {
+    async (_case, preferences, line) => {
       const preferenceText = await preferences();
       const preferenceFile = await writePreferences(preferenceText);
       const inspectPort = await freePort();
       const host = startHost(
         hostArgs('--start-url', pages.url('/'), '--inspect-port', String(inspectPort)),
       );
-      const errorLine = await host.waitForLine(unhandledErrorLine);
-      expect(errorLine).toContain(reason(preferenceFile));
+      const errorLine = await host.waitForLine(failureLine);
+      expect(errorLine).toMatch(line(preferenceFile));
 
       await closeBrowserAt(inspectPort);
       await expect(host.exited).resolves.toEqual({ code: 0, signal: null });
-      expect(host.linesMatching(unhandledErrorLine)).toEqual([errorLine]);
+      expect(host.linesMatching(failureLine)).toEqual([errorLine]);
       await expect(fs.readFile(preferenceFile, 'utf8')).resolves.toBe(preferenceText);
     },
   );

@@ -12,9 +12,8 @@ import { systemLinks } from '../systemLinks';
 import { appSettings } from '../settings';
 import { toast } from '../toast';
 import { toolkit } from '../toolkit';
-import { configuredStartUrl } from './appConfig';
-import { installBackRequests } from './backRequests';
-import { newBridgeToken } from './bridgeToken';
+import { configuredServiceOrigins, configuredStartUrl } from './appConfig';
+import { installSubFrameBackKeys } from './backRequests';
 import { chromiumWebViewFactory } from './chromiumWebView';
 import { parseCommandLine, type HostOptions } from './cli';
 import { defaultProfileDir } from './defaultProfileDir';
@@ -37,7 +36,6 @@ import { forwardPageConsole } from './pageConsole';
 import { startUrlReport, type DefaultStartUrlSource } from './startUrlReport';
 import { prepareStore, readStoredStartUrl } from './storeAtStart';
 import { nodeSecureRandom } from './nodeSecureRandom';
-import { installPageBridge } from './pageBridge';
 import { PageHint } from './pageHint';
 import { desktopRegistrants } from './registrants';
 import { systemClock } from './systemClock';
@@ -157,26 +155,31 @@ async function startHost(options: HostOptions): Promise<void> {
   const face = options.desktop ? undefined : new PhoneFace(context, deviceModel, !headless);
   const prepare = async (page: Page) => face?.apply(page);
   const downloads = new DownloadFolder(options.downloadsDir ?? path.join(profileDir, 'downloads'));
+  const onBackPress = () => desktopToolkit.requestBack();
   const desktopToolkit = new DesktopToolkit(
-    chromiumWebViewFactory(context, webViews, prepare, {
-      downloads,
-      // With a window and no file given, the browser's own dialog lets the tester pick.
-      fileInputs:
-        headless || options.fileInputs.length > 0
-          ? new FileInputAnswers(options.fileInputs)
-          : undefined,
-    }),
+    chromiumWebViewFactory(
+      context,
+      webViews,
+      prepare,
+      {
+        downloads,
+        // With a window and no file given, the browser's own dialog lets the tester pick.
+        fileInputs:
+          headless || options.fileInputs.length > 0
+            ? new FileInputAnswers(options.fileInputs)
+            : undefined,
+      },
+      onBackPress,
+    ),
     () => context.close(),
   );
-  const token = newBridgeToken();
   const [windowPage] = context.pages();
-  await Promise.all([
-    windowPage && prepare(windowPage),
-    installPageBridge(context, token, webViews),
-    installBackRequests(context, token, webViews, () => desktopToolkit.requestBack()),
-  ]);
+  await Promise.all([windowPage && prepare(windowPage), installSubFrameBackKeys(context)]);
 
-  appSettings.set({ defaultStartUrl });
+  appSettings.set({
+    defaultStartUrl,
+    serviceOrigins: [...configuredServiceOrigins(), ...options.serviceOrigins],
+  });
   toolkit.set(desktopToolkit);
   deviceFactsPlatform.set(desktopDeviceFacts(options.deviceModel));
   secureRandom.set(nodeSecureRandom);

@@ -7,12 +7,15 @@ import { machineModel } from './machineModel';
 import { describeWithChromium } from './testing/describeWithChromium';
 import {
   callHandler,
-  callRawBinding,
+  forgedCall,
+  sendOnRawTransport,
   startHostWithPage,
   stopHost,
   stopStartedHosts,
   storedPreferences,
   type CallOutcome,
+  type RawSendOutcome,
+  type RawSender,
   type RunningHost,
 } from './testing/hostPage';
 import { pageFinishedLine } from './testing/hostProcess';
@@ -64,7 +67,9 @@ describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
       '/set': appPage,
       '/cached.js': cachedScript,
       '/framed-foreign': framePage(foreign.url('/inner')),
+      '/framed-other-site': framePage(foreign.url('/inner').replace('127.0.0.1', 'localhost')),
       '/framed-same': framePage('/inner'),
+      '/sign-in-link': `<!doctype html><a id="sign-in" target="_blank" href="${foreign.url('/sign-in')}">Sign in</a>`,
     });
   });
 
@@ -148,6 +153,33 @@ describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
       expect(fetches()).toBe(cachedFetches + 2);
       expect(await storedPreferences(profileDir)).toEqual({});
     });
+
+    it.each([
+      ['with --service-origin', true],
+      ['without it', false],
+    ])(
+      'treats a further origin as the service %s: who may call, and where its new windows open',
+      async (_, listed) => {
+        const origin = new URL(foreign.url('/')).origin;
+        running = await start(...(listed ? ['--service-origin', origin] : []));
+        const { page, host } = running;
+        await page.goto(trusted.url('/sign-in-link'));
+        await page.click('#sign-in');
+        if (listed) {
+          await host.waitForLine(pageFinishedLine(foreign.url('/sign-in')));
+          await page.waitForURL(foreign.url('/sign-in'));
+          expect(await callHandler(page, 'qorGetModel', { callBack: 'String' })).toEqual({
+            resolved: null,
+          });
+        } else {
+          await host.waitForLine(`Would hand to the system: "${foreign.url('/sign-in')}"`);
+          await page.goto(foreign.url('/sign-in'));
+          expect(await callHandler(page, 'qorGetModel', { callBack: 'String' })).toEqual({
+            rejected: `qorGetModel refused: the origin of "${origin}" is not allowed to call the app.`,
+          });
+        }
+      },
+    );
 
     it('ends the process with exit code 0 on qorExitApp', async () => {
       running = await start();
@@ -273,21 +305,14 @@ describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
       return page;
     };
 
-    it.each<[string, 'bridge' | 'raw binding', () => Promise<Page | Frame>]>([
-      ['a page of another origin', 'bridge', onPage(() => foreign.url('/elsewhere'))],
-      ['a data: page', 'bridge', onPage(() => 'data:text/html,<p>data</p>')],
-      ['about:blank', 'bridge', onPage(() => 'about:blank')],
-      ['a frame of another origin', 'raw binding', inFrame(() => trusted.url('/framed-foreign'))],
-      ['a frame of the same origin', 'raw binding', inFrame(() => trusted.url('/framed-same'))],
-      ["the app's own page, with no token", 'raw binding', onPage(() => trusted.url('/app'))],
-    ])('refuses calls from %s through the %s, running nothing', async (_caller, via, open) => {
+    it.each<[string, () => Promise<Page | Frame>]>([
+      ['a page of another origin', onPage(() => foreign.url('/elsewhere'))],
+      ['a data: page', onPage(() => 'data:text/html,<p>data</p>')],
+      ['about:blank', onPage(() => 'about:blank')],
+    ])('refuses calls from %s through the bridge, running nothing', async (_caller, open) => {
       const target = await open();
       const { host } = running;
       const refusals = host.linesMatching(/ refused: /).length;
-      const call = (name: string, ...args: unknown[]) =>
-        via === 'bridge'
-          ? callHandler(target, name, ...args)
-          : callRawBinding(target, 'not-the-token', name, JSON.stringify(args));
       const calls: [string, ...unknown[]][] = [
         ['qorExitApp'],
         ['qorSetStartUlr', foreign.url('/taken-over')],
@@ -295,37 +320,129 @@ describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
         ['qorGetAppID', { callBack: 'onReply' }],
       ];
       for (const [name, ...args] of calls) {
-        expect(await call(name, ...args)).toEqual({
+        expect(await callHandler(target, name, ...args)).toEqual({
           rejected: expect.stringMatching(notAllowed(name)),
         });
       }
       await host.waitForLineCount(/ refused: /, refusals + calls.length);
       expect(host.linesMatching(/ refused: /)).toHaveLength(refusals + calls.length);
-      expect(await target.evaluate('typeof window.appBridge')).toBe(
-        target === page ? 'object' : 'undefined',
-      );
+      expect(await target.evaluate('typeof window.appBridge')).toBe('object');
     });
 
-    it.each<[string, unknown[], RegExp]>([
-      ['no values', [], /^The bridge call refused: /],
-      ['a token of another type', [{ token: true }, 'qorExitApp', '[]'], notAllowed('qorExitApp')],
-      ['no handler name', [null, null, null], /^The bridge call refused: /],
-      ['a huge name', ['x', 'n'.repeat(100_000), '[]'], /^The bridge call refused: /],
-    ])('refuses a raw call with %s as one log line', async (_case, values, message) => {
-      const { host } = running;
-      const refusals = host.linesMatching(/ refused: /).length;
-      expect(await callRawBinding(page, ...values)).toEqual({
-        rejected: expect.stringMatching(message),
-      });
-      await host.waitForLineCount(/ refused: /, refusals + 1);
-      const [line] = host.linesMatching(/ refused: /).slice(refusals);
-      expect(line!.length).toBeLessThan(300);
-    });
+    it.each<[string, RawSender, () => Promise<Page | Frame>, string | undefined]>([
+      [
+        'a frame of another site',
+        'page script',
+        inFrame(() => trusted.url('/framed-other-site')),
+        undefined,
+      ],
+      [
+        'a frame of another site',
+        'another script world',
+        inFrame(() => trusted.url('/framed-other-site')),
+        undefined,
+      ],
+      [
+        'a frame of another origin',
+        'page script',
+        inFrame(() => trusted.url('/framed-foreign')),
+        undefined,
+      ],
+      [
+        'a frame of another origin',
+        'another script world',
+        inFrame(() => trusted.url('/framed-foreign')),
+        'a sub-frame of http://127.0.0.1:',
+      ],
+      [
+        'a frame of the same origin',
+        'page script',
+        inFrame(() => trusted.url('/framed-same')),
+        undefined,
+      ],
+      [
+        'a frame of the same origin',
+        'another script world',
+        inFrame(() => trusted.url('/framed-same')),
+        'a sub-frame of http://127.0.0.1:',
+      ],
+      ["the app's own page", 'page script', onPage(() => trusted.url('/app')), undefined],
+      [
+        "the app's own page",
+        'another script world',
+        onPage(() => trusted.url('/app')),
+        'a script world of its own on http://127.0.0.1:',
+      ],
+    ])(
+      'runs nothing that %s sends on the raw transport from %s, with one log line for what reaches the app',
+      async (_caller, from, open, where) => {
+        const target = await open();
+        const { host } = running;
+        const refusals = host.linesMatching(/ refused: /).length;
+        const names = ['qorExitApp', 'qorSetStartUlr', 'qorClearStartUlr', 'qorGetAppID'];
+        const forged = names.map((name) =>
+          forgedCall('0123456789abcdef0123456789abcdef', name, [{ callBack: 'onReply' }]),
+        );
+        const reached = where === undefined ? 0 : names.length;
+        expect(await sendOnRawTransport(target, JSON.stringify(forged), from)).toEqual(
+          forged.map(() => (reached > 0 ? 'sent' : 'no transport')),
+        );
+        await host.waitForLineCount(/ refused: /, refusals + reached);
+        expect(host.linesMatching(/ refused: /).slice(refusals)).toEqual(
+          names
+            .slice(0, reached)
+            .map((name) =>
+              expect.stringMatching(
+                new RegExp(
+                  `^Bridge call "${name}" refused: it came from ${where}\\d+, not from the page of the main frame\\.$`,
+                ),
+              ),
+            ),
+        );
+        // Nothing stored and the host still running: checked after each test.
+      },
+    );
+
+    it.each<[string, string, RawSendOutcome]>([
+      ['the empty text', "''", 'sent'],
+      ['text that is no JSON', "'not json'", 'sent'],
+      [
+        'a huge, many-lined name',
+        `JSON.stringify({ kind: 'call', id: 1, name: 'x\\n' + 'n'.repeat(100000) })`,
+        'sent',
+      ],
+      ['text longer than any message', `'x'.repeat(${4 * 1024 * 1024})`, 'sent'],
+      ['a number', '1', { threw: 'Invalid arguments: should be exactly one string.' }],
+      [
+        'a BigInt',
+        'BigInt(10) ** BigInt(100000)',
+        { threw: 'Invalid arguments: should be exactly one string.' },
+      ],
+      [
+        'an object',
+        '({ kind: "call" })',
+        { threw: 'Invalid arguments: should be exactly one string.' },
+      ],
+    ])(
+      'refuses %s on the raw transport as at most one short log line',
+      async (_case, message, outcome) => {
+        const { host } = running;
+        const refusals = host.linesMatching(/ refused: /).length;
+        expect(await sendOnRawTransport(page, `[${message}]`, 'another script world')).toEqual([
+          outcome,
+        ]);
+        const reached = outcome === 'sent' ? 1 : 0;
+        await host.waitForLineCount(/ refused: /, refusals + reached);
+        const lines = host.linesMatching(/ refused: /).slice(refusals);
+        expect(lines).toHaveLength(reached);
+        for (const line of lines) expect(line.length).toBeLessThan(300);
+      },
+    );
 
     it('refuses oversized arguments, and runs on after junk on the transport', async () => {
       const outcome = await callHandler(page, 'qorSetStartUlr', 'x'.repeat(1_100_000));
       expect(outcome).toEqual({ rejected: expect.stringMatching(/more than 1048576/) });
-      await page.evaluate("window.__playwright__binding__('not json')");
+      await sendOnRawTransport(page, "['not json', '{}']", 'another script world');
       expect(await callHandler(page, 'qorGetAppVersion', { callBack: 'onReply' })).toEqual({
         resolved: null,
       });

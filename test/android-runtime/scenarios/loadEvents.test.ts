@@ -8,6 +8,7 @@ import type { NetworkFailure } from '../chromiumWebView';
 import {
   appLines,
   describeOnAndroid,
+  pageFailed,
   pageFinished,
   showsUnreachablePage,
   storeWith,
@@ -144,7 +145,9 @@ describeOnAndroid(
         await app.page.waitForFunction(() => document.title === 'The service cannot be reached');
         await app.settle();
         expect(new Set(app.loads.failed)).toEqual(new Set([{ url: failedUrl, code, description }]));
-        expect(new Set(appLines(app).slice(1))).toEqual(new Set([pageFinished(failedUrl)]));
+        expect(new Set(appLines(app).slice(1))).toEqual(
+          new Set([pageFinished(failedUrl), pageFailed(failedUrl)]),
+        );
         expect(await showsUnreachablePage(app)).toBe(true);
         await expect(app.page.textContent('.url')).resolves.toBe(failedUrl);
       },

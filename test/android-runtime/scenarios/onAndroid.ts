@@ -77,6 +77,10 @@ export function pageFinished(url: string): string {
   return `====== Page finished loading: ${url}`;
 }
 
+export function pageFailed(url: string): string {
+  return `====== Page failed to load: ${url}`;
+}
+
 /** The lines of the app's own log: builds, finished pages, registrations and bridge lines. */
 export function appLines(app: AndroidApp): string[] {
   return app.log.filter((line) => !line.startsWith('Running "main"'));

@@ -2,7 +2,7 @@ import { callHandler } from '../../../src/platform/desktop/testing/hostPage';
 import { freePort } from '../../../src/platform/desktop/testing/testServer';
 import { isUnreachablePage } from '../../../src/screen/unreachablePage';
 import { textOf, walk } from '../fabric';
-import { appLines, describeOnAndroid, pageFinished } from './onAndroid';
+import { appLines, describeOnAndroid, pageFailed, pageFinished } from './onAndroid';
 
 describeOnAndroid('Android main-frame load failure', {}, (android) => {
   it("keeps the web view on the screen with the app's page for the failure, with a line per failed load", async () => {
@@ -14,7 +14,9 @@ describeOnAndroid('Android main-frame load failure', {}, (android) => {
     const lines = appLines(app);
     expect(lines[0]).toBe('====build====');
     expect(lines.slice(1).length).toBeGreaterThan(0);
-    expect(new Set(lines.slice(1))).toEqual(new Set([pageFinished(unreachable)]));
+    expect(new Set(lines.slice(1))).toEqual(
+      new Set([pageFinished(unreachable), pageFailed(unreachable)]),
+    );
     // The app's own page takes the place of the web view's error page, loaded after the failure.
     await app.page.waitForURL((url) => isUnreachablePage(url.href), { timeout: 10_000 });
     // No panel of the library covers the web view.

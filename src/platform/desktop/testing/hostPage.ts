@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 
+import { bridgeProtocol } from '../../../bridge/pageBridgeScript';
 import { preferenceFileName } from '../filePreferenceStore';
 import { hintHostAttribute, hintWorldName } from '../pageHint';
 import { HostProcess, pageFinishedLine } from './hostProcess';
@@ -101,11 +102,96 @@ export function callHandler(
   return target.evaluate(`window.appBridge.callHandler.apply(null, ${callArgs})${settleAsOutcome}`);
 }
 
-/** Calls the raw bridge binding with the given values, as page script could without the bridge. */
-export function callRawBinding(target: Page | Frame, ...values: unknown[]): Promise<CallOutcome> {
-  return target.evaluate(
-    `Promise.resolve().then(function () { return window.__appBridgeInvoke.apply(null, ${JSON.stringify(values)}); })${settleAsOutcome}`,
-  );
+/** What became of each message that a script tried to send on the raw transport. */
+export type RawSendOutcome = 'no transport' | 'sent' | { readonly threw: string };
+
+/** Where the messages are sent from: the frame's own page script, or a world of its own. */
+export type RawSender = 'page script' | 'another script world';
+
+function rawSendScript(messages: string, findTransport: string): string {
+  return `(function () {
+    var send = ${findTransport};
+    return (${messages}).map(function (message) {
+      if (typeof send !== 'function') return 'no transport';
+      try {
+        send(message);
+        return 'sent';
+      } catch (error) {
+        return { threw: String(error && error.message) };
+      }
+    });
+  })()`;
+}
+
+/**
+ * Sends messages on the raw transport of the page bridge, the DevTools binding. Page script
+ * looks in its own window and in a frame that it makes itself; another script world (an
+ * isolated world of the DevTools protocol, as an extension has) finds the binding in its own
+ * global object. `messages` is an expression that gives the list, so that it may hold BigInt
+ * and other typed values.
+ */
+export async function sendOnRawTransport(
+  target: Page | Frame,
+  messages: string,
+  from: RawSender = 'page script',
+): Promise<RawSendOutcome[]> {
+  const name = bridgeProtocol.hostBinding;
+  if (from === 'page script') {
+    return target.evaluate(
+      rawSendScript(
+        messages,
+        `window.${name} || (function () {
+          var frame = document.createElement('iframe');
+          (document.body || document.documentElement).appendChild(frame);
+          var found = frame.contentWindow.${name};
+          frame.remove();
+          return found;
+        })()`,
+      ),
+    ) as Promise<RawSendOutcome[]>;
+  }
+  const page = 'mainFrame' in target ? target : target.page();
+  const frame = 'mainFrame' in target ? target.mainFrame() : target;
+  // A frame of another site runs in a process of its own, which has a session of its own.
+  const session = await page
+    .context()
+    .newCDPSession(frame === page.mainFrame() ? page : frame)
+    .catch(() => page.context().newCDPSession(page));
+  try {
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const frameId = findFrameId(frameTree, frame.url()) ?? frameTree.frame.id;
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+      frameId,
+      worldName: 'raw-sender',
+    });
+    const { result } = await session.send('Runtime.evaluate', {
+      expression: rawSendScript(messages, `globalThis.${name}`),
+      contextId: executionContextId,
+      returnByValue: true,
+    });
+    return result.value as RawSendOutcome[];
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+interface FrameTree {
+  readonly frame: { readonly id: string; readonly url: string };
+  readonly childFrames?: readonly FrameTree[];
+}
+
+function findFrameId(tree: FrameTree, url: string): string | undefined {
+  if (tree.frame.url === url) return tree.frame.id;
+  for (const child of tree.childFrames ?? []) {
+    const found = findFrameId(child, url);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/** A call message as the page bridge writes it, with the given token. */
+export function forgedCall(token: string, name: string, args: unknown[] = []): string {
+  return JSON.stringify({ token, kind: 'call', id: 1, name, args: JSON.stringify(args) });
 }
 
 /** What `preferences.json` in the profile holds; undefined when there is no such file. */

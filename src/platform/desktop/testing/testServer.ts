@@ -1,10 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** A served file other than an HTML page, or one with headers of its own. */
+/** A served file other than an HTML page, or one with headers (or a status) of its own. */
 export interface TestResource {
   readonly body: string;
   readonly headers: Readonly<Record<string, string>>;
+  /** The HTTP status (default 200), such as 302 with a Location header for a redirect. */
+  readonly status?: number;
 }
 
 export interface TestPages {
@@ -32,7 +34,9 @@ export async function serveTestPages(
     requests.push(path);
     for (const waiter of [...waiters]) waiter(path);
     const page = pages[path] ?? `<!doctype html><title>${path}</title><p>Test page ${path}</p>`;
-    const { body, headers } = typeof page === 'string' ? { body: page, headers: {} } : page;
+    const { body, headers, status } =
+      typeof page === 'string' ? { body: page, headers: {}, status: undefined } : page;
+    response.statusCode = status ?? 200;
     response.setHeader('Content-Type', 'text/html; charset=utf-8');
     for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
     response.end(body);
