@@ -8,7 +8,7 @@ import path from 'node:path';
 import { run } from './android/commands';
 import { readTemplateImages } from './android/brandResources';
 import { checkGeneratedProject, expectedAppLinkHosts } from './android/generatedProject';
-import { inspectAndroidBundle } from './android/hermesBundle';
+import { HERMES_EXPORT_ARGS, inspectAndroidBundle } from './android/hermesBundle';
 import {
   checkRegistrations,
   readBundleSourceMap,
@@ -30,11 +30,7 @@ function reason(error: unknown): string {
 async function checkBundle(work: string): Promise<string[]> {
   const out = path.join(work, 'export');
   say(`exporting the Android bundle to ${out}`);
-  await run(
-    'npx',
-    ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', out],
-    projectRoot,
-  );
+  await run('npx', [...HERMES_EXPORT_ARGS, '--output-dir', out], projectRoot);
   const report = await inspectAndroidBundle(out);
   if (!report.ok) return [report.problem];
   say(

@@ -6,6 +6,15 @@ export const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x1
 
 export const ANDROID_BUNDLE_DIR = path.join('_expo', 'static', 'js', 'android');
 
+/**
+ * The export whose bytecode is the APK's: with `--source-maps`, expo runs hermesc with `-O
+ * -output-source-map` (@expo/metro-config's serializer/exportHermes.js), the flags that the
+ * Gradle build uses by default (@react-native/gradle-plugin's ReactExtension.kt `hermesFlags`),
+ * so the debug information goes to the map instead of staying in the bytecode. Without it, the
+ * bytecode is about a fifth larger than what ships.
+ */
+export const HERMES_EXPORT_ARGS = ['expo', 'export', '--platform', 'android', '--source-maps'];
+
 export type BundleReport =
   { ok: true; file: string; bytes: number } | { ok: false; problem: string };
 

@@ -4,7 +4,11 @@ import path from 'node:path';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
 import { run } from '../android/commands';
-import { ANDROID_BUNDLE_DIR, inspectAndroidBundle } from '../android/hermesBundle';
+import {
+  ANDROID_BUNDLE_DIR,
+  HERMES_EXPORT_ARGS,
+  inspectAndroidBundle,
+} from '../android/hermesBundle';
 
 export interface BundleFigures {
   hermesBytes: number;
@@ -40,25 +44,21 @@ export function bytesBySource(code: string, map: RawSourceMap): Map<string, numb
   return totals;
 }
 
-async function exportAndroid(projectRoot: string, out: string, extra: string[]): Promise<void> {
-  await run(
-    'npx',
-    ['expo', 'export', '--platform', 'android', '--output-dir', out, ...extra],
-    projectRoot,
-  );
-}
-
-/** Builds the Android bundle twice: as Hermes bytecode for its size, as mapped JavaScript to see whose code it is. */
+/**
+ * Builds the Android bundle twice: as Hermes bytecode for its size, by the same export as
+ * `npm run check:android`, and as mapped JavaScript to see whose code it is.
+ */
 export async function measureAndroidBundle(projectRoot: string): Promise<BundleFigures> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'bench-bundle-'));
   try {
     const hermesOut = path.join(work, 'hermes');
-    await exportAndroid(projectRoot, hermesOut, []);
+    await run('npx', [...HERMES_EXPORT_ARGS, '--output-dir', hermesOut], projectRoot);
     const report = await inspectAndroidBundle(hermesOut);
     if (!report.ok) throw new Error(report.problem);
 
     const jsOut = path.join(work, 'js');
-    await exportAndroid(projectRoot, jsOut, ['--no-bytecode', '--source-maps']);
+    const mapped = ['--no-bytecode', '--source-maps', '--output-dir', jsOut];
+    await run('npx', ['expo', 'export', '--platform', 'android', ...mapped], projectRoot);
     const dir = path.join(jsOut, ANDROID_BUNDLE_DIR);
     const names = await readdir(dir);
     const jsName = names.find((name) => name.endsWith('.js'));

@@ -28,7 +28,7 @@ export interface RoundTripFigures {
 }
 
 /** Runs `count` sequential calls in the page, each timed from the call until its callback runs. */
-function timeCallsInPage(page: Page, count: number, call: string): Promise<number[]> {
+export function timeCallsInPage(page: Page, count: number, call: string): Promise<number[]> {
   return page.evaluate(
     async ({ count, call }) => {
       const invoke = new Function('callBack', call) as (callBack: string) => unknown;

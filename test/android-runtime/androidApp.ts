@@ -74,6 +74,23 @@ export interface AndroidLaunch {
   readonly cacheClearDelayMs?: number;
   /** How many times longer each JS task keeps the JS thread than it takes here (default 1). */
   readonly jsSlowdown?: number;
+  /** Another exported bundle to boot instead of the app's (the bench's floor app). */
+  readonly bundlePath?: string;
+  /**
+   * Whether the activity's window is attached when the bundle first asks the safe-area module
+   * for the initial window metrics (default: yes); before that they are null.
+   */
+  readonly windowMetricsAtStart?: boolean;
+  /** How long after the safe-area provider's view is mounted its first layout reports (default 0). */
+  readonly safeAreaLayoutMs?: number;
+}
+
+/** The process's start, on `performance.now()`'s clock: for the bench. */
+export interface StartupTimes {
+  /** The bundle, compiled, begins to run: its first line. */
+  readonly bundleStartedAt: number;
+  /** The native side first got a URL to load: a web view's `newSource`, or a `loadUrl` command. */
+  readonly firstLoadCommandAt: number | undefined;
 }
 
 /** What became of a should-start-load question: the app's answer, or none in time. */
@@ -134,6 +151,8 @@ export interface AndroidApp {
   readonly traffic: { readonly messagesPosted: number; readonly scriptsInjected: number };
   /** What the JS thread has done so far (the runtime's, shared by warm relaunches). */
   readonly jsThread: JsThreadStats;
+  /** When the process began to run the bundle, and when a web view first got a URL to load. */
+  readonly startup: StartupTimes;
   /** How often the web view cache was cleared in this process (after clearCache returned). */
   readonly cacheClears: number;
   /** How often the bundle installed a promise rejection tracker in this runtime. */
@@ -196,7 +215,7 @@ interface Launched {
  * starts its `main` surface.
  */
 export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidApp> {
-  const bundlePath = await exportedAndroidBundle();
+  const bundlePath = launch.bundlePath ?? (await exportedAndroidBundle());
   const source = await fs.promises.readFile(bundlePath, 'utf8');
   const store: AndroidStore = launch.store ?? new Map();
   const storeBehaviour: StoreBehaviour = launch.storeBehaviour ?? {};
@@ -222,6 +241,13 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
   let closed = false;
   let rejectionTrackerInstalls = 0;
   let cacheClears = 0;
+  let bundleStartedAt = Number.NaN;
+  let firstLoadCommandAt: number | undefined;
+  const loadCommanded = () => {
+    if (firstLoadCommandAt !== undefined) return;
+    firstLoadCommandAt = performance.now();
+    notify();
+  };
 
   const context = vm.createContext({});
   const g = vm.runInContext('globalThis', context) as Record<string, any>;
@@ -365,6 +391,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     storeBehaviour,
     appVersion: appConfig.version,
     deviceModel: launch.deviceModel ?? 'Pixel 9',
+    windowMetricsAtStart: launch.windowMetricsAtStart ?? true,
     apiLevel,
     get launchIntent() {
       return launchIntent;
@@ -423,22 +450,26 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
           webViewBehaviour,
         );
         webViews.set(view.tag, { webView, rootTag: view.rootTag });
+        if ('newSource' in view.props) loadCommanded();
         webView.setProps(view.props);
       } else if (view.viewName === safeAreaProvider.viewName) {
         // react-native-safe-area-context's provider view reports the insets once it is laid out.
-        later(() =>
-          fabric.dispatchEvent(
-            view.tag,
-            safeAreaProvider.insetsEvent,
-            inner({
-              insets: safeAreaInsets,
-              frame: { x: 0, y: 0, width: screen.width, height: screen.height },
-            }),
-          ),
+        later(
+          () =>
+            fabric.dispatchEvent(
+              view.tag,
+              safeAreaProvider.insetsEvent,
+              inner({
+                insets: safeAreaInsets,
+                frame: { x: 0, y: 0, width: screen.width, height: screen.height },
+              }),
+            ),
+          launch.safeAreaLayoutMs,
         );
       }
     },
     updated(view, changed) {
+      if (view.viewName === webViewName && 'newSource' in changed) loadCommanded();
       webViews.get(view.tag)?.webView.setProps(changed);
     },
     removed(tag) {
@@ -447,6 +478,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       void entry?.webView.close();
     },
     command(tag, name, args) {
+      if (name === 'loadUrl' && webViews.has(tag)) loadCommanded();
       webViews.get(tag)?.webView.command(name, args);
     },
     later: (run) => later(run),
@@ -628,6 +660,9 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       get jsThread() {
         return jsThread.stats;
       },
+      get startup() {
+        return { bundleStartedAt, firstLoadCommandAt };
+      },
       get rejectionTrackerInstalls() {
         return rejectionTrackerInstalls;
       },
@@ -702,7 +737,9 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
   const first = facade(startSurface());
   launch.onLaunched?.(first);
   try {
-    vm.runInContext(source, context, { filename: path.basename(bundlePath) });
+    const bundle = new vm.Script(source, { filename: path.basename(bundlePath) });
+    bundleStartedAt = performance.now();
+    bundle.runInContext(context);
   } catch (error) {
     await first.close();
     throw error;

@@ -12,7 +12,7 @@ import {
 import { nativeAnimatedModules } from './native/nativeAnimated';
 import { isFatalReport, openUrlFailure, reactNativeVersion } from './native/reactNative';
 import { webViewModule } from './native/reactNativeWebView';
-import { safeAreaInsets, safeAreaModuleName } from './native/safeAreaContext';
+import { safeAreaConstants, safeAreaInsets, safeAreaModuleName } from './native/safeAreaContext';
 
 export type { AndroidStore, StoreBehaviour, StoreOperation } from './native/asyncStorage';
 
@@ -34,6 +34,8 @@ export interface ModuleHost {
   readonly storeBehaviour: StoreBehaviour;
   readonly appVersion: string;
   readonly deviceModel: string;
+  /** Whether the window is attached when the safe-area module is first asked for its metrics. */
+  readonly windowMetricsAtStart: boolean;
   /** Build.VERSION.SDK_INT. */
   readonly apiLevel: number;
   /** The intent that started the activity. */
@@ -169,12 +171,14 @@ function turboModules(host: ModuleHost): Record<string, Module> {
       sendIntent: () => promise(undefined),
     },
     [asyncStorageModuleName]: asyncStorageModule(host),
-    [safeAreaModuleName]: constants({
-      initialWindowMetrics: {
-        insets: safeAreaInsets,
-        frame: { x: 0, y: 0, width: screen.width, height: screen.height },
-      },
-    }),
+    [safeAreaModuleName]: constants(
+      safeAreaConstants(host.windowMetricsAtStart, {
+        x: 0,
+        y: 0,
+        width: screen.width,
+        height: screen.height,
+      }),
+    ),
     // RNW/RNCWebViewModuleImpl.java: the answer to a should-start-load lock.
     [webViewModule.name]: {
       isFileUploadSupported: () => promise(true),

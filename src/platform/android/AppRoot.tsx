@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { RootSiblingParent } from 'react-native-root-siblings';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppFrame, StatefulPage } from '../ui';
 import { renderScreen } from './renderScreen';
@@ -20,12 +20,17 @@ function PageHost({ page }: { page: StatefulPage }) {
  * provider's) takes the app's background at once, before the insets are known and before any
  * page paints, as the splash screen and the window before it; the status bar's icons read on
  * the colour under the bars.
+ *
+ * With the window's metrics as the native module has them when the bundle starts, the provider
+ * renders the whole screen, web view included, in its first commit; without them (null before
+ * the window is attached: SafeAreaContextModule.kt getInitialWindowMetrics) it waits for its
+ * view's first layout to report the insets.
  */
 export function AppRoot({ frame }: { frame: AppFrame }) {
   const background = useSystemBackground();
   const bars = useSystemBars();
   return (
-    <SafeAreaProvider style={{ backgroundColor: background }}>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={{ backgroundColor: background }}>
       <RootSiblingParent>
         <StatusBar style={bars.content} />
         <PageHost page={frame.home} />

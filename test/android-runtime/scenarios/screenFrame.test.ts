@@ -118,6 +118,24 @@ describeOnAndroid('Android screen frame', {}, (android) => {
     },
   );
 
+  it('makes the web view in the first commit, without waiting for the first layout, when the window metrics are known', async () => {
+    // The provider's first layout reports long after the test would have given up.
+    const app = await android.launch({ safeAreaLayoutMs: 60_000 });
+    await app.waitFor(() => app.startup.firstLoadCommandAt !== undefined, 'the web view');
+    expect(app.findViews('RNCWebView')).toHaveLength(1);
+    await app.waitForLog(pageFinished(android.pages.url('/')));
+    expect(app.findViews('RNCSafeAreaView')).toHaveLength(1);
+  });
+
+  it('waits for the first layout when the window was not attached at start, then frames the page alike', async () => {
+    const app = await started({ windowMetricsAtStart: false, safeAreaLayoutMs: 50 });
+    expect(backgrounds(app)).toEqual([white, white, white]);
+    app.emitDeviceEvent('keyboardDidShow', keyboardEvent(300));
+    await app.settle();
+    expect(roomBelowWebView(app)).toBe(300);
+    expect(app.loads.asked).toEqual([android.pages.url('/'), android.pages.url('/')]);
+  });
+
   it('follows the system when it turns from dark to light, keeping the page', async () => {
     const app = await started({ colorScheme: 'dark' });
     expect(app.statusBarStyles.at(-1)).toBe('light-content');
