@@ -181,7 +181,8 @@ describeWithChromium(
             host.waitForLine(pageFinishedLine(pages.url('/help'))),
             held,
           ]).finally(() => clearTimeout(timer));
-          expect(page.url()).toBe(pages.url('/help'));
+          // The test's own connection to the browser may hear of the navigation after the host.
+          await page.waitForURL(pages.url('/help'));
           expect(await system.calls()).toBe('');
         } finally {
           await stopHost(running);
