@@ -170,6 +170,10 @@ export interface AndroidApp {
   holdJsThread(): () => void;
   /** Moves the wall clock that the bundle reads (Date.now) forward. */
   advanceClock(ms: number): void;
+  /** Stops the wall clock that the bundle reads until the returned function is called. */
+  holdClock(): () => void;
+  /** Keeps the web view's cache clears from landing until the returned function is called. */
+  holdCacheClears(): () => void;
   /** Waits until the web view has done what was asked of it and the JS thread is idle. */
   settle(): Promise<void>;
   /** Closes this app and launches it again on the same store: a new process. */
@@ -537,8 +541,9 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     btoa,
   });
   let clockOffset = 0;
+  let clockHeldAt: number | undefined;
   const engineNow = g.Date.now.bind(g.Date) as () => number;
-  g.Date.now = () => engineNow() + clockOffset;
+  g.Date.now = () => (clockHeldAt ?? engineNow()) + clockOffset;
   vm.runInContext(expoGlobalScript, context);
   g.expo.modules = modules.expoModules;
   g.expo.uuidv4 = () => randomUUID();
@@ -698,6 +703,26 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       holdJsThread: () => jsThread.hold(),
       advanceClock: (ms) => {
         clockOffset += ms;
+      },
+      holdCacheClears: () => {
+        let release = () => {};
+        const hold = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        webViewBehaviour.cacheClearHold = hold;
+        return () => {
+          if (webViewBehaviour.cacheClearHold === hold) webViewBehaviour.cacheClearHold = undefined;
+          release();
+        };
+      },
+      holdClock: () => {
+        const heldAt = engineNow();
+        clockHeldAt = heldAt;
+        return () => {
+          if (clockHeldAt !== heldAt) return;
+          clockOffset += heldAt - engineNow();
+          clockHeldAt = undefined;
+        };
       },
       settle: async () => {
         for (let round = 0; round < 3; round += 1) {

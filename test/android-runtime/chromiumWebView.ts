@@ -59,6 +59,8 @@ export interface WebViewBehaviour {
   readonly networkFailure?: (url: string) => NetworkFailure | undefined;
   /** How long after `clearCache` returns the cache is gone (default: at once, on another thread). */
   readonly cacheClearDelayMs?: number;
+  /** While set, a clear lands only once this settles, after its delay. */
+  cacheClearHold?: Promise<void>;
 }
 
 /** A main-frame load that failed, as the error event reported it. */
@@ -136,6 +138,12 @@ const withoutFragment = (url: string) => url.replace(/#.*$/, '');
  */
 const unknownSchemePage = 'http://unknown-url-scheme.invalid/';
 
+/** How long `settled` waits for a page that the app asked for to load. */
+const settleLoadTimeoutMs = 5_000;
+
+/** How often the history is asked for while a navigation swaps the page's renderer process. */
+const historyAttempts = 100;
+
 /** One fresh browser context per web view, as a fresh app process has a fresh web view. */
 export class ChromiumWebView {
   page: Page | undefined;
@@ -168,6 +176,8 @@ export class ChromiumWebView {
   private readonly unknownSchemeLoads = new Map<string, string>();
   private readonly downloads = new Set<string>();
   private lastUnknownScheme = 0;
+  /** The last load that the app asked for, until its page has loaded or given way to another. */
+  private loading: Promise<unknown> = Promise.resolve();
   private closed = false;
 
   constructor(
@@ -203,10 +213,15 @@ export class ChromiumWebView {
         case 'clearCache':
           // WebView.clearCache clears the cache of the whole app, for every web view, and returns
           // before it is gone: the disk cache is cleared on another thread.
-          setTimeout(() => {
-            this.host.cacheCleared();
-            void cdp.send('Network.clearBrowserCache').catch(() => undefined);
-          }, this.behaviour.cacheClearDelayMs ?? 0);
+          {
+            const hold = this.behaviour.cacheClearHold ?? Promise.resolve();
+            setTimeout(() => {
+              void hold.then(() => {
+                this.host.cacheCleared();
+                void cdp.send('Network.clearBrowserCache').catch(() => undefined);
+              });
+            }, this.behaviour.cacheClearDelayMs ?? 0);
+          }
           return;
         case 'reload':
           void cdp.send('Page.reload').catch(() => undefined);
@@ -239,9 +254,10 @@ export class ChromiumWebView {
     await this.context?.close().catch(() => undefined);
   }
 
-  /** Waits until everything asked of the view so far has been done. */
+  /** Waits until everything asked of the view so far has been done, and the page it loaded. */
   async settled(): Promise<void> {
     await this.work;
+    await this.loading;
   }
 
   /** Work on the web view's UI thread: one step at a time, in order. */
@@ -359,9 +375,12 @@ export class ChromiumWebView {
     this.loadsAsked.push(url);
     // A load of the app is not one that the page started, whatever the page asked before.
     this.pageStarted.delete(this.mainFrameId);
-    void this.session()
+    const navigated = this.session()
       .send('Page.navigate', { url })
       .catch((error: Error) => this.host.failed(new Error(`loadUrl(${url}): ${error.message}`)));
+    this.loading = navigated
+      .then(() => this.page?.waitForLoadState('load', { timeout: settleLoadTimeoutMs }))
+      .catch(() => undefined);
   }
 
   private evaluate(expression: string): void {
@@ -387,15 +406,36 @@ export class ChromiumWebView {
   private async event(url: string, loading: boolean): Promise<Record<string, unknown>> {
     // RNW/RNCWebViewClient.java createWebViewEvent. The title comes from the history entry: an
     // evaluation through Playwright would count as a user's gesture in the page.
-    const history = await this.session()
-      .send('Page.getNavigationHistory')
-      .catch(() => ({ currentIndex: 0, entries: [] as { title: string }[] }));
+    const history = await this.navigationHistory();
     this.historyState = {
       title: history.entries[history.currentIndex]?.title ?? '',
       canGoBack: history.currentIndex > 0,
       canGoForward: history.currentIndex < history.entries.length - 1,
     };
     return this.eventNow(url, loading);
+  }
+
+  /**
+   * The page's history, as WebView.copyBackForwardList has it at any time. A navigation into
+   * another renderer process (the error page's, or another site's) leaves DevTools' page handler
+   * briefly detached, so the question is asked again until the new process answers.
+   */
+  private async navigationHistory(): Promise<{
+    currentIndex: number;
+    entries: readonly { title: string }[];
+  }> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await this.session().send('Page.getNavigationHistory');
+      } catch (error) {
+        const detached =
+          error instanceof Error && /Not attached to an active page/.test(error.message);
+        if (!detached || attempt >= historyAttempts || this.closed) {
+          return { currentIndex: 0, entries: [] };
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
   }
 
   /** The same event from the state the last navigation event saw, without a round trip. */

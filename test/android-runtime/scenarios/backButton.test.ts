@@ -46,6 +46,8 @@ describeOnAndroid('Android back button', {}, (android) => {
 
   it('shows the hint on the first press, above the page at the bottom, then closes on the second', async () => {
     const historyBefore = await app.page.evaluate('history.length');
+    // The second press comes a second after the first, however long the checks between take.
+    const resumeClock = app.holdClock();
     app.pressBack();
     await app.settle();
     const shown = findHint(app);
@@ -81,6 +83,7 @@ describeOnAndroid('Android back button', {}, (android) => {
     app.advanceClock(1_000);
     app.pressBack();
     await app.settle();
+    resumeClock();
     expect(app.exitRequests).toBe(1);
     // The activity finishes (plugins/withFinishingExit.js): the surface and its web view go.
     expect(app.finished).toBe(true);

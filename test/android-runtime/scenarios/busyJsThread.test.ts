@@ -101,12 +101,15 @@ describeOnAndroid('Android: JavaScript on its own thread', pages, (android) => {
     await app.waitForLog(pageFinished(start()));
     await app.page.waitForFunction('window.appBridge !== undefined');
     await app.settle();
-    // The calls reach the JS thread's queue before the navigation's question does.
+    // The calls reach the JS thread's queue before the navigation's question does, and the
+    // thread gets to them only after the web view stopped waiting.
+    const release = app.holdJsThread();
     await app.page.click('#burst-call');
     await until(() => app.navigationQuestions.length > 0, 'the question to be settled');
+    release();
     expect(app.navigationQuestions).toEqual([{ url: 'tel:+15551234', outcome: 'timed out' }]);
-    expect(app.jsThread.longestWaitMs).toBeGreaterThan(250);
     // The web view's error page took the calls' document; the page comes back with its bridge.
+    await until(() => app.loads.failed.length > 0, 'the failed load', 20_000);
     await until(() => app.page.url() === start(), 'the page to come back', 10_000);
     await app.page.waitForFunction('window.appBridge !== undefined', undefined, {
       timeout: 20_000,

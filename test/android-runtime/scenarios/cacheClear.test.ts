@@ -55,10 +55,12 @@ describeOnAndroid('Android: the cache clear of the start-page handlers', pages, 
     },
   );
 
-  it('clearCache returns before the cache is gone: a clear slower than the store leaves the old files', async () => {
-    const app = await android.launch({ cacheClearDelayMs: 1_500 });
+  it('clearCache returns before the cache is gone: a clear that lands after the new page leaves the old files', async () => {
+    const app = await android.launch();
+    const release = app.holdCacheClears();
     expect(await change(app, url('/'), 'qorSetStartUlr', url('/a'))).toBe(0);
     expect(app.cacheClears).toBe(0);
+    release();
     await until(() => app.cacheClears === 1, 'the clear to land', 5_000);
   });
 });
