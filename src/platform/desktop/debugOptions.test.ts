@@ -256,7 +256,7 @@ describeWithChromium("the preview's start-up report and debugging options", (chr
       const seen = pages.requests.length;
       const host = startHost('--start-url', pages.url('/scheme/page'), ...args);
       await host.waitForLine(pageFinishedLine(pages.url('/scheme/page')));
-      await pages.waitForRequest(/^\/scheme\/(light|dark)$/);
+      await pages.waitForRequest(/^\/scheme\/(light|dark)$/, seen);
       const reports = pages.requests
         .slice(seen)
         .filter((asked) => /^\/scheme\/(light|dark)$/.test(asked));

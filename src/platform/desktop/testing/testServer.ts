@@ -16,8 +16,8 @@ export interface TestPages {
   readonly requests: readonly string[];
   /** How many times the path has been asked for. */
   count(path: string): number;
-  /** Resolves with the first path asked for that matches. */
-  waitForRequest(match: RegExp): Promise<string>;
+  /** Resolves with the first path asked for that matches, from request number `after` on. */
+  waitForRequest(match: RegExp, after?: number): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -46,9 +46,9 @@ export async function serveTestPages(
     url: (path) => `http://127.0.0.1:${port}${path}`,
     requests,
     count: (path) => requests.filter((asked) => asked === path).length,
-    waitForRequest: (match) =>
+    waitForRequest: (match, after = 0) =>
       new Promise((resolve) => {
-        const earlier = requests.find((path) => match.test(path));
+        const earlier = requests.slice(after).find((path) => match.test(path));
         if (earlier !== undefined) return resolve(earlier);
         const waiter = (path: string) => {
           if (!match.test(path)) return;
