@@ -210,19 +210,18 @@ export class ChromiumWebView {
           // evaluateJavascript: not bound by the page's CSP, but an eval inside it is.
           this.evaluate(String(args[0]));
           return;
-        case 'clearCache':
+        case 'clearCache': {
           // WebView.clearCache clears the cache of the whole app, for every web view, and returns
           // before it is gone: the disk cache is cleared on another thread.
-          {
-            const hold = this.behaviour.cacheClearHold ?? Promise.resolve();
-            setTimeout(() => {
-              void hold.then(() => {
-                this.host.cacheCleared();
-                void cdp.send('Network.clearBrowserCache').catch(() => undefined);
-              });
-            }, this.behaviour.cacheClearDelayMs ?? 0);
-          }
+          const hold = this.behaviour.cacheClearHold ?? Promise.resolve();
+          setTimeout(() => {
+            void hold.then(() => {
+              this.host.cacheCleared();
+              void cdp.send('Network.clearBrowserCache').catch(() => undefined);
+            });
+          }, this.behaviour.cacheClearDelayMs ?? 0);
           return;
+        }
         case 'reload':
           void cdp.send('Page.reload').catch(() => undefined);
           return;
