@@ -49,7 +49,8 @@ Options:
   --headless           run without a window
   --profile DIR        folder of the preference store and the browser profile
                        (default: the user's data folder for the app)
-  --inspect-port PORT  serve Chromium's DevTools protocol on 127.0.0.1:PORT
+  --inspect-port PORT  serve Chromium's DevTools protocol on 127.0.0.1:PORT (0: a free port);
+                       the log names the port
   --chromium PATH      the browser to run: Chromium, Chrome or Edge (default: $CHROMIUM_PATH,
                        else the first of chromium, chromium-browser, google-chrome on PATH)
   --device-model NAME  the device model that the page bridge reports and the user agent
@@ -188,8 +189,8 @@ function parseServiceOrigin(text: string): string {
 
 function parsePort(text: string): number {
   const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
-  if (!(port >= 1 && port <= 65535)) {
-    throw new UsageError(`--inspect-port must be a port number from 1 to 65535, got "${text}".`);
+  if (!(port >= 0 && port <= 65535)) {
+    throw new UsageError(`--inspect-port must be a port number from 0 to 65535, got "${text}".`);
   }
   return port;
 }

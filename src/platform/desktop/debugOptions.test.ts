@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -266,10 +267,9 @@ describeWithChromium("the preview's start-up report and debugging options", (chr
     // Read over a bare DevTools connection: a Playwright client that connects sets the color
     // scheme of its own.
     async function unreachableBackground(scheme: 'light' | 'dark'): Promise<string> {
-      const inspectPort = await freePort();
       const host = startHost(
         ...['--start-url', `http://127.0.0.1:${await freePort()}/`],
-        ...['--inspect-port', String(inspectPort), '--color-scheme', scheme],
+        ...['--inspect-port', '0', '--color-scheme', scheme],
       );
       await host.waitForLine(/^====== Page finished loading: /);
       const expression = `new Promise(function (resolve) {
@@ -279,7 +279,7 @@ describeWithChromium("the preview's start-up report and debugging options", (chr
           } else setTimeout(check, 50);
         })();
       })`;
-      const background = await evaluateOverDevTools(inspectPort, expression);
+      const background = await evaluateOverDevTools(await host.devToolsPort(), expression);
       await host.stop();
       return String(background);
     }
@@ -293,6 +293,29 @@ describeWithChromium("the preview's start-up report and debugging options", (chr
       const brightness = (color: string) =>
         (color.match(/\d+/g) ?? []).slice(0, 3).reduce((sum, part) => sum + Number(part), 0);
       expect(brightness(dark)).toBeLessThan(brightness(light));
+    });
+  });
+
+  describe('--inspect-port', () => {
+    it('with 0 serves the protocol on a free port and names it', async () => {
+      const host = startHost('--start-url', pages.url('/'), '--inspect-port', '0');
+      await host.waitForLine(pageFinishedLine(pages.url('/')));
+      const port = await host.devToolsPort();
+      await expect(evaluateOverDevTools(port, 'location.href')).resolves.toBe(pages.url('/'));
+    });
+
+    it('says so when another program has the port', async () => {
+      const taken = net.createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      try {
+        const { port } = taken.address() as net.AddressInfo;
+        const host = startHost('--start-url', pages.url('/'), '--inspect-port', String(port));
+        await expect(host.waitForLine(/^DevTools protocol /)).resolves.toBe(
+          `DevTools protocol not served on 127.0.0.1:${port}: the port may be in use.`,
+        );
+      } finally {
+        await new Promise((resolve) => taken.close(resolve));
+      }
     });
   });
 });

@@ -8,7 +8,6 @@ import { hintWorldName } from './pageHint';
 import { describeWithChromium } from './testing/describeWithChromium';
 import { HostProcess, pageFinishedLine } from './testing/hostProcess';
 import { RawPageSession } from './testing/rawPageSession';
-import { freePort } from './testing/testServer';
 
 const csv = 'id,total\n1,9.50\n2,12.00\n';
 
@@ -97,14 +96,13 @@ describeWithChromium('the preview: downloads', (chromiumPath) => {
   beforeEach(async () => {
     profileDir = await fs.mkdtemp(path.join(os.tmpdir(), 'desktop-downloads-'));
     downloadsDir = path.join(profileDir, 'saved files');
-    const inspectPort = await freePort();
     host = new HostProcess([
       '--headless',
       ...['--chromium', chromiumPath, '--profile', profileDir, '--start-url', service.url('/')],
-      ...['--inspect-port', String(inspectPort), '--downloads', downloadsDir],
+      ...['--inspect-port', '0', '--downloads', downloadsDir],
     ]);
     await host.waitForLine(pageFinishedLine(service.url('/')));
-    session = await RawPageSession.open(inspectPort);
+    session = await RawPageSession.open(await host.devToolsPort());
     await session.settled();
   });
 

@@ -6,7 +6,7 @@ import { accepts } from './fileInputs';
 import { describeWithChromium } from './testing/describeWithChromium';
 import { HostProcess, pageFinishedLine } from './testing/hostProcess';
 import { RawPageSession } from './testing/rawPageSession';
-import { freePort, serveTestPages, type TestPages } from './testing/testServer';
+import { serveTestPages, type TestPages } from './testing/testServer';
 
 describe('accepts', () => {
   it.each<[string | null, string, boolean]>([
@@ -72,15 +72,14 @@ describeWithChromium('the preview: file inputs', (chromiumPath) => {
   });
 
   async function start(files: string[]): Promise<void> {
-    const inspectPort = await freePort();
     host = new HostProcess([
       '--headless',
       ...['--chromium', chromiumPath, '--profile', profileDir, '--start-url', pages.url('/')],
-      ...['--inspect-port', String(inspectPort)],
+      ...['--inspect-port', '0'],
       ...files.flatMap((file) => ['--file-input', file]),
     ]);
     await host.waitForLine(pageFinishedLine(pages.url('/')));
-    session = await RawPageSession.open(inspectPort);
+    session = await RawPageSession.open(await host.devToolsPort());
     await session.settled();
   }
 

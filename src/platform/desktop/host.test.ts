@@ -176,14 +176,11 @@ describeWithChromium('the desktop host', (chromiumPath) => {
     async (_case, preferences, line) => {
       const preferenceText = await preferences();
       const preferenceFile = await writePreferences(preferenceText);
-      const inspectPort = await freePort();
-      const host = startHost(
-        hostArgs('--start-url', pages.url('/'), '--inspect-port', String(inspectPort)),
-      );
+      const host = startHost(hostArgs('--start-url', pages.url('/'), '--inspect-port', '0'));
       const errorLine = await host.waitForLine(failureLine);
       expect(errorLine).toMatch(line(preferenceFile));
 
-      await closeBrowserAt(inspectPort);
+      await closeBrowserAt(await host.devToolsPort());
       await expect(host.exited).resolves.toEqual({ code: 0, signal: null });
       expect(host.linesMatching(failureLine)).toEqual([errorLine]);
       await expect(fs.readFile(preferenceFile, 'utf8')).resolves.toBe(preferenceText);

@@ -19,6 +19,7 @@ import { parseCommandLine, type HostOptions } from './cli';
 import { defaultProfileDir } from './defaultProfileDir';
 import { startDemoServer } from './demoServer';
 import { desktopDeviceFacts } from './desktopDeviceFacts';
+import { devToolsPortReport, forgetDevToolsPort } from './devToolsPort';
 import { DesktopToolkit } from './desktopToolkit';
 import { DownloadFolder } from './downloadFolder';
 import { FileInputAnswers } from './fileInputs';
@@ -137,6 +138,7 @@ async function startHost(options: HostOptions): Promise<void> {
     headless = true;
   }
 
+  if (options.inspectPort !== undefined) await forgetDevToolsPort(profileDir);
   const context = await launchBrowser({
     executablePath,
     profileDir,
@@ -148,6 +150,9 @@ async function startHost(options: HostOptions): Promise<void> {
     throw new HostError(`Could not start ${executablePath}: ${messageOf(error)}`, 1);
   });
   exitWhenClosed(context);
+  if (options.inspectPort !== undefined) {
+    void devToolsPortReport(profileDir, options.inspectPort).then(notice);
+  }
   if (options.pageConsole) forwardPageConsole(context, notice);
 
   let model: Promise<string> | undefined;

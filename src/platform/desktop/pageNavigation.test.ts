@@ -203,13 +203,13 @@ describeWithChromium(
       });
 
       async function startUnreachable(startUrl: string): Promise<Page> {
-        const inspectPort = await freePort();
         host = new HostProcess([
           '--headless',
           ...['--chromium', chromiumPath, '--profile', profileDir, '--start-url', startUrl],
-          ...['--inspect-port', String(inspectPort)],
+          ...['--inspect-port', '0'],
         ]);
         await host.waitForLine('====build====');
+        const inspectPort = await host.devToolsPort();
         let connected: { browser: Browser; page: Page } | undefined;
         for (let tries = 0; connected === undefined; tries += 1) {
           connected = await connectToHost(inspectPort).catch((error: unknown) => {

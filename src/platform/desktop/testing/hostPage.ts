@@ -6,7 +6,6 @@ import { bridgeProtocol } from '../../../bridge/pageBridgeScript';
 import { preferenceFileName } from '../filePreferenceStore';
 import { hintHostAttribute, hintWorldName } from '../pageHint';
 import { HostProcess, pageFinishedLine } from './hostProcess';
-import { freePort } from './testServer';
 
 export interface RunningHost {
   readonly host: HostProcess;
@@ -44,13 +43,12 @@ export async function startHostWithPage(
   launch: HostLaunch,
   firstPage: string | ((host: HostProcess) => Promise<string>) = launch.startUrl ?? '',
 ): Promise<RunningHost> {
-  const inspectPort = await freePort();
   const host = new HostProcess(
     [
       ...(launch.headed ? [] : ['--headless']),
       ...['--chromium', launch.chromiumPath, '--profile', launch.profileDir],
       ...(launch.startUrl === undefined ? [] : ['--start-url', launch.startUrl]),
-      ...['--inspect-port', String(inspectPort), ...(launch.args ?? [])],
+      ...['--inspect-port', '0', ...(launch.args ?? [])],
     ],
     launch.env,
   );
@@ -58,7 +56,7 @@ export async function startHostWithPage(
   try {
     const url = typeof firstPage === 'string' ? firstPage : await firstPage(host);
     await host.waitForLine(pageFinishedLine(url));
-    const connected = await connectToHost(inspectPort);
+    const connected = await connectToHost(await host.devToolsPort());
     await settled(connected.page);
     return { host, ...connected, profileDir: launch.profileDir };
   } catch (error) {

@@ -69,6 +69,14 @@ export class HostProcess {
     });
   }
 
+  /** The port of the DevTools protocol, as a host started with `--inspect-port 0` logs it. */
+  async devToolsPort(): Promise<number> {
+    const line = await this.waitForLine(/^DevTools protocol (on|not served)/);
+    const port = /^DevTools protocol on http:\/\/127\.0\.0\.1:(\d+)$/.exec(line)?.[1];
+    if (port === undefined) throw new Error(line);
+    return Number(port);
+  }
+
   /** Resolves once `count` stdout lines match; rejects if the host ends before. */
   waitForLineCount(match: LineMatch, count: number): Promise<void> {
     return new Promise((resolve, reject) => {
