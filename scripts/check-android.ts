@@ -1,7 +1,7 @@
 // Checks what the Android build is made of without an Android SDK: the Hermes bundle from
 // `expo export` and the native project from `expo prebuild` in a throw-away copy.
-import { getConfig } from 'expo/config';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { getConfig, type ExpoConfig } from 'expo/config';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -15,6 +15,7 @@ import {
   registrationsByName,
 } from './android/nativeViewRegistrations';
 import { copyProject } from './android/projectCopy';
+import { checkPushState, placeholderGoogleServices } from './android/pushMessaging';
 import { checkPrebuildOutput, readPrebuildTemplate } from './android/prebuildTemplate';
 
 const projectRoot = path.resolve(__dirname, '..');
@@ -46,6 +47,20 @@ async function checkBundle(work: string): Promise<string[]> {
   return registrations;
 }
 
+// Plain JavaScript, shared with the app config.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const pushPlugin = require('../plugins/withPushNotifications') as {
+  pushEnabled(config: ExpoConfig): boolean;
+  notificationSettings(config: ExpoConfig): { channelId: string };
+};
+
+function pushExpectations(exp: ExpoConfig) {
+  return {
+    channelId: pushPlugin.notificationSettings(exp).channelId,
+    color: exp.extra?.colors?.systemBars?.light ?? '',
+  };
+}
+
 async function checkPrebuild(work: string): Promise<string[]> {
   const copy = path.join(work, 'project');
   await mkdir(copy);
@@ -61,6 +76,8 @@ async function checkPrebuild(work: string): Promise<string[]> {
     copy,
   );
   const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
+  const pushOn = pushPlugin.pushEnabled(exp);
+  const pushFailures = await checkPushState(copy, pushOn, pushExpectations(exp), say);
   const background = exp.extra?.colors?.background;
   if (background === undefined) return ['the app config has no extra.colors.background'];
   say(
@@ -80,14 +97,46 @@ async function checkPrebuild(work: string): Promise<string[]> {
   return [
     ...checkPrebuildOutput(printed),
     ...(await checkGeneratedProject(copy, exp.android?.package, linkHosts, brand)),
+    ...pushFailures,
   ];
+}
+
+/**
+ * The push state that app.json does not have, from another copy with android.googleServicesFile
+ * set (with a placeholder messaging file) or removed: both states are proved on every run.
+ */
+async function checkOtherPushState(work: string): Promise<string[]> {
+  const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
+  const on = !pushPlugin.pushEnabled(exp);
+  const copy = path.join(work, `project-push-${on ? 'on' : 'off'}`);
+  await mkdir(copy);
+  await copyProject(projectRoot, copy);
+  const appJsonPath = path.join(copy, 'app.json');
+  const appJson = JSON.parse(await readFile(appJsonPath, 'utf8'));
+  if (on) {
+    await writeFile(
+      path.join(copy, 'google-services.json'),
+      placeholderGoogleServices(exp.android?.package ?? ''),
+    );
+    appJson.expo.android = {
+      ...appJson.expo.android,
+      googleServicesFile: './google-services.json',
+    };
+  } else {
+    delete appJson.expo.android?.googleServicesFile;
+  }
+  await writeFile(appJsonPath, `${JSON.stringify(appJson, null, 2)}\n`);
+  say(`push ${on ? 'on' : 'off'} as well: running expo prebuild in ${copy}`);
+  await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], copy);
+  const other = getConfig(copy, { skipSDKVersionRequirement: true }).exp;
+  return checkPushState(copy, on, pushExpectations(other), say);
 }
 
 async function main(): Promise<number> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'check-android-'));
   const failures: string[] = [];
   try {
-    for (const step of [checkBundle, checkPrebuild]) {
+    for (const step of [checkBundle, checkPrebuild, checkOtherPushState]) {
       failures.push(...(await step(work).catch((error: unknown) => [reason(error)])));
     }
   } finally {
