@@ -12,6 +12,7 @@ import {
 } from '../platform/ui';
 import { webView, type LoadRequest, type WebViewController } from '../platform/webView';
 import { bridgeHandlers } from '../bridge/handlers';
+import { sendPageEvent } from '../bridge/pageEvents';
 import { checkCaller, shown, type ServiceSite } from '../bridge/trustedOrigins';
 import { savedStartUrlKey } from '../state/keys';
 import { Preferences } from '../state/preferences';
@@ -21,6 +22,7 @@ import { IncomingLinks } from './appLinks';
 import { guardBackPress } from './backPressGuard';
 import { DownloadPolicy } from './downloads';
 import { PageNavigation } from './pageNavigation';
+import { PushNotifications } from './pushNotifications';
 
 export class MyApp implements StatefulPage<_MyAppState> {
   createState(): _MyAppState {
@@ -43,6 +45,9 @@ class _MyAppState implements PageState {
   readonly navigation = new PageNavigation(this.site, this.preferences);
   readonly downloads = new DownloadPolicy();
   readonly links = new IncomingLinks(this.site, this.preferences, () => this.webViewController);
+  readonly push = new PushNotifications(this.links, (name, detail) =>
+    sendPageEvent(this, name, detail),
+  );
   private disposed = false;
 
   build(_context: BuildContext): ScreenNode {
@@ -113,6 +118,7 @@ class _MyAppState implements PageState {
   dispose(): void {
     this.disposed = true;
     this.webViewController = undefined;
+    this.push.stop();
   }
 
   private onWebViewCreated(controller: WebViewController): void {
@@ -121,6 +127,7 @@ class _MyAppState implements PageState {
     this.injectHandler();
     const startPage = this.loadStartUrl();
     this.links.begin();
+    this.push.begin();
     // A failure of the start page still goes unhandled; the links wait for it either way.
     void startPage.finally(() => this.links.startPageIssued());
   }

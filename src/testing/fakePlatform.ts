@@ -4,6 +4,13 @@ import { appLinks } from '../platform/appLinks';
 import { deviceFactsPlatform, type DeviceFactsPlatform } from '../platform/deviceFacts';
 import { logSink } from '../platform/log';
 import { preferenceStorePlatform } from '../platform/preferenceStore';
+import {
+  pushMessaging,
+  type PushData,
+  type PushListeners,
+  type PushMessage,
+  type PushRegistration,
+} from '../platform/pushMessaging';
 import { clock } from '../platform/clock';
 import { secureRandom } from '../platform/secureRandom';
 import { systemLinks } from '../platform/systemLinks';
@@ -33,6 +40,53 @@ export interface FakePlatform {
   launchUrl: Promise<string | null>;
   /** Sends a link to the running app, as the system does; false while nothing listens. */
   sendLink(url: string): boolean;
+  readonly push: FakePush;
+}
+
+/** The platform's messaging on the fake device. */
+export interface FakePush {
+  /** What the next registrations answer (default: granted, with a token). */
+  answer: () => Promise<PushRegistration>;
+  registrations: number;
+  /** The tap that launched the app, handed out once. */
+  launchTap: PushData | null;
+  listeners: PushListeners | undefined;
+  tap(data: PushData): void;
+  receive(message: PushMessage): void;
+  newToken(token: string): void;
+}
+
+function fakePush(): FakePush {
+  const push: FakePush = {
+    answer: async () => ({ permission: 'granted', token: 'token-1' }),
+    registrations: 0,
+    launchTap: null,
+    listeners: undefined,
+    tap: (data) => {
+      if (push.listeners === undefined) push.launchTap = data;
+      else push.listeners.tapped(data);
+    },
+    receive: (message) => push.listeners?.received(message),
+    newToken: (token) => push.listeners?.tokenChanged(token),
+  };
+  pushMessaging.set({
+    register: () => {
+      push.registrations += 1;
+      return push.answer();
+    },
+    takeLaunchTap: async () => {
+      const tap = push.launchTap;
+      push.launchTap = null;
+      return tap;
+    },
+    listen: (listeners) => {
+      push.listeners = listeners;
+      return () => {
+        if (push.listeners === listeners) push.listeners = undefined;
+      };
+    },
+  });
+  return push;
 }
 
 /** Binds fakes of every platform interface and returns them. */
@@ -56,6 +110,7 @@ export function bindFakePlatform(): FakePlatform {
       linkListener(url);
       return true;
     },
+    push: fakePush(),
   };
   let linkListener: ((url: string) => void) | undefined;
   appLinks.set({
