@@ -33,6 +33,12 @@ import {
   rootTagGenerator,
   surfaceRegistry,
 } from './native/reactNative';
+import {
+  notificationModuleNames,
+  notificationsModel,
+  type PushDevice,
+  type PushDeviceOptions,
+} from './native/expoNotifications';
 import { safeAreaProvider } from './native/safeAreaContext';
 import {
   messagingModule,
@@ -83,6 +89,12 @@ export interface AndroidLaunch {
   readonly windowMetricsAtStart?: boolean;
   /** How long after the safe-area provider's view is mounted its first layout reports (default 0). */
   readonly safeAreaLayoutMs?: number;
+  /**
+   * A build with push on (app.json's android.googleServicesFile set, expo-notifications linked)
+   * on a phone whose notifications behave so; without it, a build with push off, which links no
+   * module of expo-notifications.
+   */
+  readonly push?: PushDeviceOptions;
 }
 
 /** The process's start, on `performance.now()`'s clock: for the bench. */
@@ -176,6 +188,8 @@ export interface AndroidApp {
   holdCacheClears(): () => void;
   /** Waits until the web view has done what was asked of it and the JS thread is idle. */
   settle(): Promise<void>;
+  /** The phone's notifications, in a build with push on; undefined with push off. */
+  readonly push: PushDevice | undefined;
   /** Closes this app and launches it again on the same store: a new process. */
   relaunch(): Promise<AndroidApp>;
   /**
@@ -191,9 +205,14 @@ export interface AndroidApp {
 function embeddedAppConfig(
   defaultStartUrl: string,
   extra: Record<string, unknown> = {},
+  android: Record<string, unknown> = {},
 ): { json: string; version: string } {
   const { exp } = getConfig(projectRoot, { isPublicConfig: true, skipSDKVersionRequirement: true });
-  const config = { ...exp, extra: { ...exp.extra, ...extra, defaultStartUrl } };
+  const config = {
+    ...exp,
+    android: { ...exp.android, ...android },
+    extra: { ...exp.extra, ...extra, defaultStartUrl },
+  };
   return { json: JSON.stringify(config), version: exp.version ?? '' };
 }
 
@@ -223,10 +242,14 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
   const source = await fs.promises.readFile(bundlePath, 'utf8');
   const store: AndroidStore = launch.store ?? new Map();
   const storeBehaviour: StoreBehaviour = launch.storeBehaviour ?? {};
-  const appConfig = embeddedAppConfig(launch.defaultStartUrl, {
-    ...launch.extra,
-    ...(launch.serviceOrigins && { serviceOrigins: launch.serviceOrigins }),
-  });
+  const appConfig = embeddedAppConfig(
+    launch.defaultStartUrl,
+    {
+      ...launch.extra,
+      ...(launch.serviceOrigins && { serviceOrigins: launch.serviceOrigins }),
+    },
+    launch.push === undefined ? {} : { googleServicesFile: './google-services.json' },
+  );
   const statusBarStyles: string[] = [];
   const records = nativeFileRecords();
   const apiLevel = launch.apiLevel ?? 35;
@@ -380,52 +403,79 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     });
 
   const installedApps = launch.installedApps ?? typicalPhone;
-  const modules = nativeModules({
-    inner,
-    queueMicrotask: (job) => g.Promise.resolve().then(() => enter(job)),
-    promise: <T>(value: T | Error) =>
-      new g.Promise((resolve: (value: T) => void, reject: (error: unknown) => void) =>
-        post(() =>
-          value instanceof Error ? reject(new g.Error(value.message)) : resolve(inner(value)),
-        ),
-      ) as Promise<T>,
-    later,
-    emitDeviceEvent,
-    store,
-    storeBehaviour,
-    appVersion: appConfig.version,
-    deviceModel: launch.deviceModel ?? 'Pixel 9',
-    windowMetricsAtStart: launch.windowMetricsAtStart ?? true,
-    apiLevel,
-    get launchIntent() {
-      return launchIntent;
+  const nativePromise = <T>(value: T | Error) =>
+    new g.Promise((resolve: (value: T) => void, reject: (error: unknown) => void) =>
+      post(() =>
+        value instanceof Error ? reject(new g.Error(value.message)) : resolve(inner(value)),
+      ),
+    ) as Promise<T>;
+  // expo-notifications' modules: linked only in a build with push on.
+  const notifications =
+    launch.push === undefined
+      ? undefined
+      : notificationsModel(
+          {
+            expoModule: (name, members) => {
+              const module = new g.expo.NativeModule();
+              Object.assign(module, members, { __expo_module_name__: name });
+              return module;
+            },
+            inner,
+            promise: nativePromise,
+            later,
+            apiLevel,
+            notify,
+          },
+          launch.push,
+        );
+  notifications?.activityCreated(launchIntent);
+  const modules = nativeModules(
+    {
+      inner,
+      queueMicrotask: (job) => g.Promise.resolve().then(() => enter(job)),
+      promise: nativePromise,
+      later,
+      emitDeviceEvent,
+      store,
+      storeBehaviour,
+      appVersion: appConfig.version,
+      deviceModel: launch.deviceModel ?? 'Pixel 9',
+      windowMetricsAtStart: launch.windowMetricsAtStart ?? true,
+      apiLevel,
+      get launchIntent() {
+        return launchIntent;
+      },
+      statusBarStyleSet: (style) => statusBarStyles.push(style),
+      colorScheme: launch.colorScheme ?? 'light',
+      appConfigJson: appConfig.json,
+      exitRequested: () => {
+        const launched = current();
+        if (launched === undefined) return;
+        launched.exitRequests += 1;
+        notify();
+        // DeviceEventManagerModule.kt invokeDefaultBackPressHandler runs on the UI thread, where
+        // the generated MainActivity finishes (plugins/withFinishingExit.js); the activity then
+        // pauses and is destroyed: ReactDelegate.kt onHostPause and onHostDestroy (unloadApp).
+        setTimeout(() => finishActivity(launched), 0);
+      },
+      reportException: (data, fatal) => (fatal ? crashWith(data) : keep(data)),
+      answerShouldStartLoad: (shouldStart, lockIdentifier) =>
+        locks.get(lockIdentifier)?.(shouldStart),
+      installedApps,
+      openedExternally: (url) => {
+        current()?.openedExternally.push(url);
+        notify();
+      },
+      notOpened: (url) => {
+        current()?.notOpened.push(url);
+        notify();
+      },
     },
-    statusBarStyleSet: (style) => statusBarStyles.push(style),
-    colorScheme: launch.colorScheme ?? 'light',
-    appConfigJson: appConfig.json,
-    exitRequested: () => {
-      const launched = current();
-      if (launched === undefined) return;
-      launched.exitRequests += 1;
-      notify();
-      // DeviceEventManagerModule.kt invokeDefaultBackPressHandler runs on the UI thread, where
-      // the generated MainActivity finishes (plugins/withFinishingExit.js); the activity then
-      // pauses and is destroyed: ReactDelegate.kt onHostPause and onHostDestroy (unloadApp).
-      setTimeout(() => finishActivity(launched), 0);
+    {
+      names: notificationModuleNames,
+      module: (name) => notifications?.module(name) ?? null,
     },
-    reportException: (data, fatal) => (fatal ? crashWith(data) : keep(data)),
-    answerShouldStartLoad: (shouldStart, lockIdentifier) =>
-      locks.get(lockIdentifier)?.(shouldStart),
-    installedApps,
-    openedExternally: (url) => {
-      current()?.openedExternally.push(url);
-      notify();
-    },
-    notOpened: (url) => {
-      current()?.notOpened.push(url);
-      notify();
-    },
-  });
+  );
 
   const fabric: FabricStandIn = new FabricStandIn({
     mounted(view) {
@@ -609,6 +659,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       // ReactHostImpl.kt onNewIntent: a VIEW intent with data becomes the device event `url`
       // (DeviceEventManagerModule.kt emitNewIntentReceived); any other intent sends nothing.
       deliverIntent: (intent) => {
+        if (!launched.finished) notifications?.newIntent(intent);
         const url = linkOf(intent);
         if (url !== null && !launched.finished) emitDeviceEvent('url', { url });
       },
@@ -732,6 +783,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
       },
+      push: notifications?.device,
       relaunch: async () => {
         await app.close();
         return launchAndroidApp({ ...launch, store, storeBehaviour });
@@ -746,6 +798,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
         emitDeviceEvent(deviceEvents.appState, { app_state: 'active' });
         // IntentModule.kt getInitialURL reads the new activity's intent.
         launchIntent = intent;
+        notifications?.activityCreated(intent);
         const next = facade(startSurface());
         launch.onLaunched?.(next);
         return next;

@@ -3,6 +3,7 @@ import { appLinks } from '../appLinks';
 import { clock } from '../clock';
 import { deviceFactsPlatform } from '../deviceFacts';
 import { logSink } from '../log';
+import { pushMessaging, pushOff } from '../pushMessaging';
 import { secureRandom } from '../secureRandom';
 import { systemLinks } from '../systemLinks';
 import { appSettings } from '../settings';
@@ -34,6 +35,8 @@ export function bindAndroidPlatform(): void {
   clock.set(systemClock);
   systemLinks.set(linkingSystemLinks);
   appLinks.set(linkingAppLinks);
+  // The registration step puts the platform's messaging here when the build has push on.
+  pushMessaging.set(pushOff);
 }
 
 export function startAndroidHost(): void {
