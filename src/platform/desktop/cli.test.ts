@@ -23,6 +23,9 @@ describe('parseCommandLine', () => {
         downloadsDir: undefined,
         fileInputs: [],
         serviceOrigins: [],
+        pushToken: undefined,
+        pushPermission: 'granted',
+        pushMessage: undefined,
       },
     });
   });
@@ -61,6 +64,15 @@ describe('parseCommandLine', () => {
       ['--service-origin', 'http://127.0.0.1:5174', '--service-origin=https://login.example.com'],
       { serviceOrigins: ['http://127.0.0.1:5174', 'https://login.example.com'] },
     ],
+    [
+      ['--push-token', 'tok', '--push-permission', 'denied'],
+      { pushToken: 'tok', pushPermission: 'denied' },
+    ],
+    [
+      ['--push-message', '{"title":"Hi","data":{"url":"https://app.example.com/7"}}'],
+      { pushMessage: { title: 'Hi', body: null, data: { url: 'https://app.example.com/7' } } },
+    ],
+    [['--push-message', '{}'], { pushMessage: { title: null, body: null, data: {} } }],
   ])('takes %j', (argv, expected) => {
     const result = parseCommandLine(argv, {}, cwd);
     expect(result).toMatchObject({ kind: 'run', options: expected });
@@ -123,6 +135,12 @@ describe('parseCommandLine', () => {
     [['--service-origin', 'HTTPS://Login.example.com'], /--service-origin must be an exact/],
     [['--service-origin', 'https://login.example.com:443'], /--service-origin must be an exact/],
     [['--service-origin', 'ftp://files.example.com'], /--service-origin must be an exact/],
+    [['--push-token', ''], /--push-token must not be empty/],
+    [['--push-permission', 'ask'], /--push-permission must be granted or denied, got "ask"/],
+    [['--push-message', 'not json'], /--push-message must be JSON/],
+    [['--push-message', '[]'], /--push-message must be a JSON object/],
+    [['--push-message', '{"title":7}'], /--push-message must have a text "title"/],
+    [['--push-message', '{"data":{"n":7}}'], /--push-message must have only text values in "data"/],
   ])('refuses %j with exit code 2', (argv, message) => {
     const result = parseCommandLine(argv, {}, cwd);
     expect(result).toMatchObject({ kind: 'error', exitCode: 2 });

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import path from 'node:path';
 
+import type { PushMessage } from '../pushMessaging';
 import { isExactOrigin } from '../serviceOrigins';
 
 export interface HostOptions {
@@ -29,6 +30,12 @@ export interface HostOptions {
   readonly fileInputs: readonly string[];
   /** Origins that count as the service's for this run, besides the app config's. */
   readonly serviceOrigins: readonly string[];
+  /** Push on: the messaging token that qorGetPushToken answers; later starts change it. */
+  readonly pushToken: string | undefined;
+  /** What the user answered when the app asked to show notifications. */
+  readonly pushPermission: 'granted' | 'denied';
+  /** A message: at launch the tapped one; later, one that reaches the running preview. */
+  readonly pushMessage: PushMessage | undefined;
 }
 
 export const colorSchemes = ['light', 'dark'] as const;
@@ -73,6 +80,14 @@ Options:
   --service-origin ORIGIN
                        one more origin of the service for this run, such as
                        http://127.0.0.1:5174 (repeatable; besides the app config's)
+  --push-token TEXT    turn notifications on, with TEXT as the device's messaging token; while
+                       a preview runs with the same profile, hand it a new token
+  --push-permission granted|denied
+                       the user's answer when the page asks to show notifications
+                       (default: granted)
+  --push-message JSON  a message such as {"title":"…","body":"…","data":{"url":"…"}}: the
+                       launch is a tap on it; while a preview runs with the same profile, it
+                       reaches that preview, which shows it in the phone face (a click opens it)
   --help               show this text`;
 
 const optionConfig = {
@@ -92,6 +107,9 @@ const optionConfig = {
   downloads: { type: 'string' },
   'file-input': { type: 'string', multiple: true },
   'service-origin': { type: 'string', multiple: true },
+  'push-token': { type: 'string' },
+  'push-permission': { type: 'string' },
+  'push-message': { type: 'string' },
   help: { type: 'boolean' },
 } as const;
 
@@ -140,6 +158,9 @@ export function parseCommandLine(
           path.resolve(cwd, nonEmpty('--file-input', file)),
         ),
         serviceOrigins: (values['service-origin'] ?? []).map(parseServiceOrigin),
+        pushToken: optional(values['push-token'], (token) => nonEmpty('--push-token', token)),
+        pushPermission: optional(values['push-permission'], parsePushPermission) ?? 'granted',
+        pushMessage: optional(values['push-message'], parsePushMessage),
       },
     };
   } catch (error) {
@@ -185,6 +206,47 @@ function parseServiceOrigin(text: string): string {
     );
   }
   return text;
+}
+
+function parsePushPermission(text: string): 'granted' | 'denied' {
+  if (text !== 'granted' && text !== 'denied') {
+    throw new UsageError(`--push-permission must be granted or denied, got "${text}".`);
+  }
+  return text;
+}
+
+/**
+ * A message as the service's server sends one: an optional title and body, and data whose values
+ * are text, as the platform's messaging carries them.
+ */
+export function readPushMessage(value: unknown): PushMessage | string {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return 'must be a JSON object';
+  }
+  const { title = null, body = null, data = {} } = value as Record<string, unknown>;
+  if (title !== null && typeof title !== 'string') return 'must have a text "title"';
+  if (body !== null && typeof body !== 'string') return 'must have a text "body"';
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    return 'must have an object "data"';
+  }
+  if (!Object.values(data).every((entry) => typeof entry === 'string')) {
+    return 'must have only text values in "data"';
+  }
+  return { title, body, data: { ...(data as Record<string, string>) } };
+}
+
+function parsePushMessage(text: string): PushMessage {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new UsageError(
+      `--push-message must be JSON such as {"title":"Hi","data":{"url":"https://app.example.com/"}}, got "${text}".`,
+    );
+  }
+  const message = readPushMessage(value);
+  if (typeof message === 'string') throw new UsageError(`--push-message ${message}.`);
+  return message;
 }
 
 function parsePort(text: string): number {
