@@ -101,10 +101,13 @@ const short = (name: string) => name.replace(/^android\.permission\./, '');
 
 function reportMergedManifest(merged: MergedManifest): string[] {
   if (showManifest) {
+    const silent = merged.libraries.filter((library) => library.entries.length === 0);
     for (const library of merged.libraries) {
-      say(`${library.packageName} (${library.manifests.join(', ') || 'no manifest'})`);
+      if (library.entries.length === 0) continue;
+      say(`${library.packageName} (${library.manifests.join(', ')})`);
       for (const entry of library.entries) say(`    ${entry.element}: ${entry.outcome}`);
     }
+    say(`declare nothing: ${silent.map((library) => library.packageName).join(', ') || 'none'}`);
     for (const query of queriesOf(merged)) say(`queries: ${query}`);
   }
   const components = libraryComponents(merged);
