@@ -220,7 +220,9 @@ export async function linkedLibraries(
       const usePublication =
         publication !== undefined &&
         !fromSource.some((pattern) => pattern.test(project.name)) &&
-        // SettingsManager.kt: a script that is named but missing means "build from source".
+        // SettingsManager.kt: a script that is named but missing means "build from source"; one
+        // that exists is Groovy that the build evaluates, taken here as "use the publication",
+        // the answer without a script. No module of this SDK names one.
         (script === undefined || (await exists(script)));
       let manifests: ManifestFile[];
       let namespace: string | undefined;

@@ -238,6 +238,9 @@ function sortedDeep(value: unknown): unknown {
   return value;
 }
 
+const isMarker = (element: XmlElement) =>
+  ['remove', 'removeAll'].includes(attr(element, 'tools:node') ?? '');
+
 /** Whether a marker's tools:selector (if any) names the library being merged. */
 const selects = (marker: XmlElement, lower: MergeInput) => {
   const selector = attr(marker, 'tools:selector');
@@ -294,7 +297,11 @@ function mergeChildren(
       (element) => attr(element, 'tools:node') === 'removeAll' && selects(element, context.lower),
     );
     for (const element of lowerList) {
-      if (tag === 'uses-permission' && attr(element, 'android:maxSdkVersion') === undefined) {
+      if (
+        tag === 'uses-permission' &&
+        attr(element, 'android:maxSdkVersion') === undefined &&
+        !isMarker(element)
+      ) {
         context.unlimited.add(attr(element, 'android:name') ?? '');
       }
       if (removeAll) {
@@ -316,8 +323,6 @@ function mergeChildren(
         : key === undefined
           ? []
           : higherList.filter((existing) => keyOf(tag, parent, existing) === key);
-      const isMarker = (candidate: XmlElement) =>
-        ['remove', 'removeAll'].includes(attr(candidate, 'tools:node') ?? '');
       if (
         candidates.some((candidate) => isMarker(candidate) && selects(candidate, context.lower))
       ) {
@@ -350,9 +355,7 @@ function clean(element: XmlElement): XmlElement {
   if (attributes.length > 0) copy.$ = Object.fromEntries(attributes);
   if (element._ !== undefined) copy._ = element._;
   for (const [tag, list] of children(element)) {
-    const kept = list
-      .filter((child) => !['remove', 'removeAll'].includes(attr(child, 'tools:node') ?? ''))
-      .map(clean);
+    const kept = list.filter((child) => !isMarker(child)).map(clean);
     if (kept.length > 0) copy[tag] = kept;
   }
   return copy;
@@ -390,7 +393,7 @@ export function mergeManifests(
   const result = first.document.manifest;
   const collectUnlimited = (element: XmlElement) => {
     for (const permission of (element['uses-permission'] ?? []) as XmlElement[]) {
-      if (attr(permission, 'android:maxSdkVersion') === undefined) {
+      if (attr(permission, 'android:maxSdkVersion') === undefined && !isMarker(permission)) {
         unlimited.add(attr(permission, 'android:name') ?? '');
       }
     }
