@@ -7,18 +7,37 @@ import path from 'node:path';
 
 import { run } from './android/commands';
 import { readTemplateImages } from './android/brandResources';
-import { checkGeneratedProject, expectedAppLinkHosts } from './android/generatedProject';
+import {
+  checkGeneratedProject,
+  checkMergedManifest,
+  expectedAppLinkHosts,
+  type MergedExpectations,
+} from './android/generatedProject';
 import { HERMES_EXPORT_ARGS, inspectAndroidBundle } from './android/hermesBundle';
 import {
   checkRegistrations,
   readBundleSourceMap,
   registrationsByName,
 } from './android/nativeViewRegistrations';
+import {
+  libraryComponents,
+  mergedReleaseManifest,
+  permissionsOf,
+  queriesOf,
+  type MergedManifest,
+} from './android/mergedManifest';
 import { copyProject } from './android/projectCopy';
-import { checkPushState, placeholderGoogleServices } from './android/pushMessaging';
+import {
+  checkPushState,
+  placeholderGoogleServices,
+  pushManifestExpectations,
+  readPushProjectFacts,
+} from './android/pushMessaging';
 import { checkPrebuildOutput, readPrebuildTemplate } from './android/prebuildTemplate';
 
 const projectRoot = path.resolve(__dirname, '..');
+/** `npm run check:android -- --manifest` lists what each library's manifest brings. */
+const showManifest = process.argv.includes('--manifest');
 
 function say(line: string): void {
   console.log(`check:android: ${line}`);
@@ -77,7 +96,7 @@ async function checkPrebuild(work: string): Promise<string[]> {
   );
   const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
   const pushOn = pushPlugin.pushEnabled(exp);
-  const pushFailures = await checkPushState(copy, pushOn, pushExpectations(exp), say);
+  const merged = await mergedReleaseManifest(copy);
   const background = exp.extra?.colors?.background;
   if (background === undefined) return ['the app config has no extra.colors.background'];
   say(
@@ -97,8 +116,31 @@ async function checkPrebuild(work: string): Promise<string[]> {
   return [
     ...checkPrebuildOutput(printed),
     ...(await checkGeneratedProject(copy, exp.android?.package, linkHosts, brand)),
-    ...pushFailures,
+    ...reportMergedManifest(merged, pushManifestExpectations(pushOn)),
+    ...checkPushState(merged, await readPushProjectFacts(copy), pushOn, pushExpectations(exp)),
   ];
+}
+
+const short = (name: string) => name.replace(/^android\.permission\./, '');
+
+function reportMergedManifest(merged: MergedManifest, expected: MergedExpectations): string[] {
+  if (showManifest) {
+    const silent = merged.libraries.filter((library) => library.entries.length === 0);
+    for (const library of merged.libraries) {
+      if (library.entries.length === 0) continue;
+      say(`${library.packageName} (${library.manifests.join(', ')})`);
+      for (const entry of library.entries) say(`    ${entry.element}: ${entry.outcome}`);
+    }
+    say(`declare nothing: ${silent.map((library) => library.packageName).join(', ') || 'none'}`);
+    for (const query of queriesOf(merged)) say(`queries: ${query}`);
+  }
+  const components = libraryComponents(merged);
+  say(
+    `merged release manifest: ${merged.libraries.length} libraries, permissions: ${
+      permissionsOf(merged).map(short).join(', ') || 'none'
+    }, library components: ${components.length}${showManifest ? '' : ' (details: -- --manifest)'}`,
+  );
+  return checkMergedManifest(merged, expected);
 }
 
 /**
@@ -129,7 +171,12 @@ async function checkOtherPushState(work: string): Promise<string[]> {
   say(`push ${on ? 'on' : 'off'} as well: running expo prebuild in ${copy}`);
   await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], copy);
   const other = getConfig(copy, { skipSDKVersionRequirement: true }).exp;
-  return checkPushState(copy, on, pushExpectations(other), say);
+  const merged = await mergedReleaseManifest(copy);
+  say(`push ${on ? 'on' : 'off'}:`);
+  return [
+    ...reportMergedManifest(merged, pushManifestExpectations(on)),
+    ...checkPushState(merged, await readPushProjectFacts(copy), on, pushExpectations(other)),
+  ];
 }
 
 async function main(): Promise<number> {

@@ -1,231 +1,62 @@
-// Checks that notifications are in the build exactly when app.json turns them on. Library
-// manifests merge into the app only in the Gradle build, so the merged result is worked out here
-// from what Gradle would merge: the generated app manifest, and the main manifest of every module
-// that autolinking links, found with the same command the Gradle settings plugin runs
-// (expo-modules-autolinking's AutolinkingCommandBuilder.kt: `resolve --platform android --json`
-// with settings.gradle's `expoAutolinking.exclude` as `--exclude`; SettingsManager.kt) and React
-// Native's library list (`react-native-config`). The AARs that a linked module pulls in through
-// Gradle (firebase-messaging for expo-notifications) are not in node_modules: with the module
-// unlinked they are not pulled in either.
-import { AndroidConfig } from 'expo/config-plugins';
-import { execFile } from 'node:child_process';
+// Checks that notifications are in the build exactly when app.json turns them on, on the release
+// manifest as Gradle merges it (mergedManifest.ts) and the generated project. With push off,
+// plugins/withPushNotifications.js leaves expo-notifications out of autolinking, so neither its
+// manifest (node_modules/expo-notifications/android/src/main/AndroidManifest.xml and the same in
+// its prebuilt AAR: POST_NOTIFICATIONS, RECEIVE_BOOT_COMPLETED, a messaging service, a receiver,
+// an activity) nor its Gradle dependency on firebase-messaging (its android/build.gradle) reaches
+// the build. The AARs that Gradle fetches from Maven (firebase-messaging and what it needs) are
+// not in node_modules: their entries show only in a Gradle build.
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
-import { EXPO_ENV } from './commands';
-
-type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+import {
+  ALLOWED_PERMISSIONS,
+  LIBRARY_COMPONENTS,
+  type MergedExpectations,
+} from './generatedProject';
+import { permissionsOf, type MergedManifest } from './mergedManifest';
 
 export const NOTIFICATIONS_PACKAGE = 'expo-notifications';
 export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
-const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
 const GOOGLE_SERVICES_PLUGIN = 'com.google.gms.google-services';
+const CHANNEL_META_DATA = 'com.google.firebase.messaging.default_notification_channel_id';
 
-/** The package names that settings.gradle leaves out of Expo's autolinking. */
-export function autolinkingExcludes(settingsGradle: string): string[] {
-  const excludes: string[] = [];
-  for (const match of settingsGradle.matchAll(
-    /^\s*expoAutolinking\.exclude\s*=\s*\[([^\]]*)\]/gm,
-  )) {
-    for (const name of match[1].matchAll(/['"]([^'"]+)['"]/g)) excludes.push(name[1]);
-  }
-  return excludes;
-}
+/** What expo-notifications' manifest adds to the app, as componentsOf names it. */
+export const PUSH_COMPONENTS = [
+  'activity expo.modules.notifications.service.NotificationForwarderActivity',
+  'receiver expo.modules.notifications.service.NotificationsService',
+  'service expo.modules.notifications.service.ExpoFirebaseMessagingService',
+];
 
-export interface LinkedLibrary {
-  readonly name: string;
-  /** The library's main manifest, which Gradle merges into the app. */
-  readonly manifest: string;
-}
-
-async function autolinking(androidDir: string, args: readonly string[]): Promise<unknown> {
-  const { stdout } = await promisify(execFile)(
-    'node',
-    [
-      '--no-warnings',
-      '--eval',
-      "require('expo/bin/autolinking')",
-      'expo-modules-autolinking',
-      ...args,
-    ],
-    { cwd: androidDir, env: EXPO_ENV, maxBuffer: 64 * 1024 * 1024 },
-  );
-  return JSON.parse(stdout);
-}
-
-/** The native libraries that the Gradle build of the generated project links. */
-export async function linkedLibraries(projectDir: string): Promise<LinkedLibrary[]> {
-  const androidDir = path.join(projectDir, 'android');
-  const settings = await readFile(path.join(androidDir, 'settings.gradle'), 'utf8');
-  const exclude = autolinkingExcludes(settings).flatMap((name) => ['--exclude', name]);
-  const expo = (await autolinking(androidDir, [
-    'resolve',
-    '--platform',
-    'android',
-    '--json',
-    ...exclude,
-  ])) as {
-    modules: { packageName: string; projects: { sourceDir: string }[] }[];
-  };
-  const community = (await autolinking(androidDir, [
-    'react-native-config',
-    '--platform',
-    'android',
-    '--json',
-  ])) as {
-    dependencies: Record<string, { platforms?: { android?: { sourceDir?: string } | null } }>;
-  };
-  const libraries: LinkedLibrary[] = [];
-  for (const module of expo.modules) {
-    for (const project of module.projects) {
-      libraries.push({
-        name: module.packageName,
-        manifest: path.join(project.sourceDir, 'src/main/AndroidManifest.xml'),
-      });
-    }
-  }
-  for (const [name, dependency] of Object.entries(community.dependencies)) {
-    const sourceDir = dependency.platforms?.android?.sourceDir;
-    if (sourceDir) {
-      libraries.push({ name, manifest: path.join(sourceDir, 'src/main/AndroidManifest.xml') });
-    }
-  }
-  return libraries;
-}
-
-type Entry = { $?: Record<string, string | undefined> } & Record<string, unknown>;
-
-function entries(parent: unknown, tag: string): Entry[] {
-  const list = (parent as Record<string, unknown> | undefined)?.[tag];
-  return Array.isArray(list) ? (list as Entry[]) : [];
-}
-
-function actions(component: Entry): string[] {
-  return entries(component, 'intent-filter').flatMap((filter) =>
-    entries(filter, 'action').map((action) => action.$?.['android:name'] ?? ''),
-  );
-}
-
-/** What one manifest adds: permissions asked for, removed, and the components it declares. */
-export interface ManifestPart {
-  readonly from: string;
-  readonly permissions: string[];
-  readonly removedPermissions: string[];
-  /** Services and receivers, as "service name (actions)". */
-  readonly components: { readonly name: string; readonly actions: string[] }[];
-  /** The application's meta-data, name to value (or resource). */
-  readonly metaData: Readonly<Record<string, string>>;
-}
-
-export function manifestPart(from: string, manifest: AndroidManifest): ManifestPart {
-  const root = manifest.manifest as unknown as Record<string, unknown>;
-  const permissionEntries = ['uses-permission', 'uses-permission-sdk-23'].flatMap((tag) =>
-    entries(root, tag),
-  );
-  const named = (entry: Entry) => entry.$?.['android:name'] ?? '(unnamed)';
-  const application = entries(root, 'application')[0];
-  return {
-    from,
-    permissions: permissionEntries.filter((e) => e.$?.['tools:node'] !== 'remove').map(named),
-    removedPermissions: permissionEntries
-      .filter((e) => e.$?.['tools:node'] === 'remove')
-      .map(named),
-    components: ['service', 'receiver', 'activity'].flatMap((tag) =>
-      entries(application, tag).map((component) => ({
-        name: `${tag} ${named(component)}`,
-        actions: actions(component),
-      })),
-    ),
-    metaData: Object.fromEntries(
-      entries(application, 'meta-data').map((entry) => [
-        named(entry),
-        entry.$?.['android:value'] ?? entry.$?.['android:resource'] ?? '',
-      ]),
-    ),
-  };
-}
-
-/** The permissions of the merged manifest: every part's, less those the app removes. */
-export function mergedPermissions(parts: readonly ManifestPart[]): string[] {
-  const removed = new Set(parts.flatMap((part) => part.removedPermissions));
-  return [...new Set(parts.flatMap((part) => part.permissions))].filter((p) => !removed.has(p));
-}
-
-/** The manifest parts that Gradle merges: the app's own first, then each linked library's. */
-export async function mergedManifestParts(
-  projectDir: string,
-  libraries: readonly LinkedLibrary[],
-): Promise<ManifestPart[]> {
-  const appManifest = path.join(projectDir, 'android/app/src/main/AndroidManifest.xml');
-  const parts = [
-    manifestPart('the app', await AndroidConfig.Manifest.readAndroidManifestAsync(appManifest)),
-  ];
-  for (const library of libraries) {
-    if (!existsSync(library.manifest)) continue;
-    parts.push(
-      manifestPart(
-        library.name,
-        await AndroidConfig.Manifest.readAndroidManifestAsync(library.manifest),
-      ),
-    );
-  }
-  return parts;
-}
-
-/** Where push reaches the merged manifest: its permission and messaging components. */
-export function pushTraces(parts: readonly ManifestPart[]): string[] {
-  const traces: string[] = [];
-  for (const permission of mergedPermissions(parts)) {
-    if (permission === POST_NOTIFICATIONS || permission.includes('c2dm')) {
-      traces.push(`the permission ${permission}`);
-    }
-  }
-  for (const part of parts) {
-    for (const component of part.components) {
-      const messaging = component.actions.includes(MESSAGING_EVENT);
-      if (messaging || /notification/i.test(component.name)) {
-        traces.push(`${component.name} from ${part.from}`);
+/** What the merged release manifest may hold with push on or off. */
+export function pushManifestExpectations(on: boolean): MergedExpectations {
+  return on
+    ? {
+        permissions: [...ALLOWED_PERMISSIONS, POST_NOTIFICATIONS],
+        libraryComponents: [...LIBRARY_COMPONENTS, ...PUSH_COMPONENTS].sort(),
       }
-    }
-  }
-  return traces;
+    : { permissions: ALLOWED_PERMISSIONS, libraryComponents: LIBRARY_COMPONENTS };
 }
 
-export interface PushBuildFacts {
-  readonly libraries: readonly LinkedLibrary[];
-  readonly parts: readonly ManifestPart[];
+export interface PushProjectFacts {
   readonly appBuildGradle: string;
   readonly googleServicesCopied: boolean;
+  readonly colors: string;
+  readonly iconFiles: number;
 }
 
-export async function readPushBuildFacts(projectDir: string): Promise<PushBuildFacts> {
-  const libraries = await linkedLibraries(projectDir);
+export async function readPushProjectFacts(projectDir: string): Promise<PushProjectFacts> {
+  const app = path.join(projectDir, 'android/app');
+  const res = path.join(app, 'src/main/res');
   return {
-    libraries,
-    parts: await mergedManifestParts(projectDir, libraries),
-    appBuildGradle: await readFile(path.join(projectDir, 'android/app/build.gradle'), 'utf8'),
-    googleServicesCopied: existsSync(path.join(projectDir, 'android/app/google-services.json')),
+    appBuildGradle: await readFile(path.join(app, 'build.gradle'), 'utf8'),
+    googleServicesCopied: existsSync(path.join(app, 'google-services.json')),
+    colors: await readFile(path.join(res, 'values/colors.xml'), 'utf8').catch(() => ''),
+    iconFiles: ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].filter((density) =>
+      existsSync(path.join(res, `drawable-${density}`, 'notification_icon.png')),
+    ).length,
   };
-}
-
-/** Push off: nothing of it is linked, merged, applied or copied. */
-export function checkPushOff(facts: PushBuildFacts): string[] {
-  const failures: string[] = [];
-  if (facts.libraries.some((library) => library.name === NOTIFICATIONS_PACKAGE)) {
-    failures.push(`push is off but autolinking links ${NOTIFICATIONS_PACKAGE}`);
-  }
-  for (const trace of pushTraces(facts.parts)) {
-    failures.push(`push is off but the merged manifest has ${trace}`);
-  }
-  if (facts.appBuildGradle.includes(GOOGLE_SERVICES_PLUGIN)) {
-    failures.push(`push is off but android/app/build.gradle applies ${GOOGLE_SERVICES_PLUGIN}`);
-  }
-  if (facts.googleServicesCopied) {
-    failures.push('push is off but android/app/google-services.json is there');
-  }
-  return failures;
 }
 
 export interface PushExpectations {
@@ -233,80 +64,61 @@ export interface PushExpectations {
   readonly color: string;
 }
 
-/** Push on: the library, its permission and service, the messaging project, icon and channel. */
-export function checkPushOn(
-  facts: PushBuildFacts,
-  expected: PushExpectations,
-  resources: { readonly colors: string; readonly iconFiles: number },
-): string[] {
-  const failures: string[] = [];
-  if (!facts.libraries.some((library) => library.name === NOTIFICATIONS_PACKAGE)) {
-    failures.push(`push is on but autolinking does not link ${NOTIFICATIONS_PACKAGE}`);
-  }
-  const permissions = mergedPermissions(facts.parts);
-  if (!permissions.includes(POST_NOTIFICATIONS)) {
-    failures.push(`push is on but the merged manifest does not ask for ${POST_NOTIFICATIONS}`);
-  }
-  if (permissions.includes('android.permission.RECEIVE_BOOT_COMPLETED')) {
-    failures.push('push is on and the merged manifest still asks for RECEIVE_BOOT_COMPLETED');
-  }
-  const messaging = facts.parts.some((part) =>
-    part.components.some((component) => component.actions.includes(MESSAGING_EVENT)),
-  );
-  if (!messaging) failures.push(`push is on but no service takes ${MESSAGING_EVENT}`);
-  if (!facts.appBuildGradle.includes(GOOGLE_SERVICES_PLUGIN)) {
-    failures.push(
-      `push is on but android/app/build.gradle does not apply ${GOOGLE_SERVICES_PLUGIN}`,
-    );
-  }
-  if (!facts.googleServicesCopied) {
-    failures.push('push is on but android/app/google-services.json was not copied');
-  }
-  const app = facts.parts[0];
-  const channel = app?.metaData?.['com.google.firebase.messaging.default_notification_channel_id'];
-  if (channel !== expected.channelId) {
-    failures.push(
-      `push is on but the default notification channel is ${channel === undefined ? '(unset)' : JSON.stringify(channel)}, expected ${JSON.stringify(expected.channelId)}`,
-    );
-  }
-  if (
-    !new RegExp(`name="notification_icon_color">${expected.color}<`, 'i').test(resources.colors)
-  ) {
-    failures.push(`push is on but colors.xml has no notification_icon_color ${expected.color}`);
-  }
-  if (resources.iconFiles === 0)
-    failures.push('push is on but no notification_icon.png was written');
-  return failures;
+type Element = { $?: Record<string, string | undefined> } & Record<string, unknown>;
+
+function metaData(merged: MergedManifest, name: string): string | undefined {
+  const root = merged.manifest.manifest as unknown as Record<string, Element[] | undefined>;
+  const application = root.application?.[0];
+  const entries = (application?.['meta-data'] ?? []) as Element[];
+  const entry = entries.find((candidate) => candidate.$?.['android:name'] === name);
+  return entry?.$?.['android:value'] ?? entry?.$?.['android:resource'];
 }
 
-async function notificationResources(
-  projectDir: string,
-): Promise<{ colors: string; iconFiles: number }> {
-  const res = path.join(projectDir, 'android/app/src/main/res');
-  const colors = await readFile(path.join(res, 'values/colors.xml'), 'utf8').catch(() => '');
-  const iconFiles = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].filter((density) =>
-    existsSync(path.join(res, `drawable-${density}`, 'notification_icon.png')),
-  ).length;
-  return { colors, iconFiles };
-}
-
-/** Checks the generated project for the push state it was made with; says what it found. */
-export async function checkPushState(
-  projectDir: string,
+/**
+ * The push state of a generated project, beyond what checkMergedManifest checks with
+ * pushManifestExpectations: whether the library is linked, the messaging project's file and
+ * Gradle plugin, and with push on the default channel, the icon and its colour.
+ */
+export function checkPushState(
+  merged: MergedManifest,
+  facts: PushProjectFacts,
   on: boolean,
   expected: PushExpectations,
-  say: (line: string) => void,
-): Promise<string[]> {
-  const facts = await readPushBuildFacts(projectDir);
-  say(
-    `push ${on ? 'on' : 'off'}: ${facts.libraries.length} native libraries linked` +
-      `${facts.libraries.some((l) => l.name === NOTIFICATIONS_PACKAGE) ? ` (${NOTIFICATIONS_PACKAGE} among them)` : ` (not ${NOTIFICATIONS_PACKAGE})`}; ` +
-      `merged manifest asks for ${mergedPermissions(facts.parts).join(', ') || 'nothing'}` +
-      ` (from the app and ${facts.parts.length - 1} library manifests; debug-only manifests and the Gradle dependencies' AARs not included)`,
-  );
-  return on
-    ? checkPushOn(facts, expected, await notificationResources(projectDir))
-    : checkPushOff(facts);
+): string[] {
+  const state = `push is ${on ? 'on' : 'off'}`;
+  const failures: string[] = [];
+  const linked = merged.libraries.some((library) => library.packageName === NOTIFICATIONS_PACKAGE);
+  if (linked !== on) {
+    failures.push(
+      `${state} but autolinking ${linked ? 'links' : 'does not link'} ${NOTIFICATIONS_PACKAGE}`,
+    );
+  }
+  if (facts.appBuildGradle.includes(GOOGLE_SERVICES_PLUGIN) !== on) {
+    failures.push(
+      `${state} but android/app/build.gradle ${on ? 'does not apply' : 'applies'} ${GOOGLE_SERVICES_PLUGIN}`,
+    );
+  }
+  if (facts.googleServicesCopied !== on) {
+    failures.push(
+      `${state} but android/app/google-services.json ${on ? 'was not copied' : 'is there'}`,
+    );
+  }
+  if (!on) return failures;
+  if (!permissionsOf(merged).includes(POST_NOTIFICATIONS)) {
+    failures.push(`${state} but the merged manifest does not ask for ${POST_NOTIFICATIONS}`);
+  }
+  const channel = metaData(merged, CHANNEL_META_DATA);
+  if (channel !== expected.channelId) {
+    failures.push(
+      `${state} but the default notification channel is ${channel === undefined ? '(unset)' : JSON.stringify(channel)}, expected ${JSON.stringify(expected.channelId)}`,
+    );
+  }
+  const colour = new RegExp(`name="notification_icon_color">${expected.color}<`, 'i');
+  if (!colour.test(facts.colors)) {
+    failures.push(`${state} but colors.xml has no notification_icon_color ${expected.color}`);
+  }
+  if (facts.iconFiles === 0) failures.push(`${state} but no notification_icon.png was written`);
+  return failures;
 }
 
 /** A stand-in for the messaging project's file, enough for prebuild; never a real project. */
