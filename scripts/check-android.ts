@@ -28,6 +28,7 @@ import {
 } from './android/mergedManifest';
 import { copyProject } from './android/projectCopy';
 import {
+  NOTIFICATIONS_PACKAGE,
   checkPushState,
   placeholderGoogleServices,
   pushManifestExpectations,
@@ -97,6 +98,7 @@ async function checkPrebuild(work: string): Promise<string[]> {
   const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
   const pushOn = pushPlugin.pushEnabled(exp);
   const merged = await mergedReleaseManifest(copy);
+  sayPushState(pushOn, merged);
   const background = exp.extra?.colors?.background;
   if (background === undefined) return ['the app config has no extra.colors.background'];
   say(
@@ -119,6 +121,13 @@ async function checkPrebuild(work: string): Promise<string[]> {
     ...reportMergedManifest(merged, pushManifestExpectations(pushOn)),
     ...checkPushState(merged, await readPushProjectFacts(copy), pushOn, pushExpectations(exp)),
   ];
+}
+
+function sayPushState(on: boolean, merged: MergedManifest): void {
+  const linked = merged.libraries.some((library) => library.packageName === NOTIFICATIONS_PACKAGE);
+  say(
+    `push ${on ? 'on (android.googleServicesFile set)' : 'off (no android.googleServicesFile)'}: ${NOTIFICATIONS_PACKAGE} ${linked ? 'linked' : 'not linked'}`,
+  );
 }
 
 const short = (name: string) => name.replace(/^android\.permission\./, '');
@@ -172,7 +181,7 @@ async function checkOtherPushState(work: string): Promise<string[]> {
   await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], copy);
   const other = getConfig(copy, { skipSDKVersionRequirement: true }).exp;
   const merged = await mergedReleaseManifest(copy);
-  say(`push ${on ? 'on' : 'off'}:`);
+  sayPushState(on, merged);
   return [
     ...reportMergedManifest(merged, pushManifestExpectations(on)),
     ...checkPushState(merged, await readPushProjectFacts(copy), on, pushExpectations(other)),
