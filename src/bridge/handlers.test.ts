@@ -198,7 +198,11 @@ describe('qorGetPushToken', () => {
   };
 
   it.each([
-    ['granted', { permission: 'granted', token: 'tok' }, { push_token: 'tok', permission: 'granted' }],
+    [
+      'granted',
+      { permission: 'granted', token: 'tok' },
+      { push_token: 'tok', permission: 'granted' },
+    ],
     ['denied', { permission: 'denied', token: null }, { push_token: '', permission: 'denied' }],
     [
       'unavailable',
@@ -248,7 +252,10 @@ describe('qorGetPushToken', () => {
 
   it.each([
     ['a foreign page', callerAt('https://evil.example/')],
-    ['a frame of the service', { ...callerAt('https://app.example.com/frame'), isMainFrame: false }],
+    [
+      'a frame of the service',
+      { ...callerAt('https://app.example.com/frame'), isMainFrame: false },
+    ],
   ])('refuses %s and asks nothing', async (_, caller) => {
     await expect(web.callHandler('qorGetPushToken', [{ callBack: 'cb' }], caller)).rejects.toThrow(
       'qorGetPushToken refused',
