@@ -58,7 +58,21 @@ async function checkBundle(work: string): Promise<string[]> {
     `Hermes bundle ${path.relative(out, report.file)}: ${report.bytes} bytes (${(report.bytes / 1e6).toFixed(2)} MB)`,
   );
   const map = await readBundleSourceMap(out);
-  const registrations = checkRegistrations(map);
+  const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
+  const pushModules = map.sources.filter((source) =>
+    source.includes(`/node_modules/${NOTIFICATIONS_PACKAGE}/`),
+  ).length;
+  const pushOn = pushPlugin.pushEnabled(exp);
+  say(
+    `${NOTIFICATIONS_PACKAGE} in the bundle: ${pushModules} modules (push ${pushOn ? 'on' : 'off'})`,
+  );
+  const pushBundle =
+    pushModules > 0 === pushOn
+      ? []
+      : [
+          `push is ${pushOn ? 'on' : 'off'} but the bundle holds ${pushModules} modules of ${NOTIFICATIONS_PACKAGE} (metro.config.js)`,
+        ];
+  const registrations = [...checkRegistrations(map), ...pushBundle];
   const byName = registrationsByName(map);
   for (const [name, modules] of byName) say(`native view ${name}: ${modules.join(', ')}`);
   if (registrations.length === 0) {

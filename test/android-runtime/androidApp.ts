@@ -238,7 +238,8 @@ interface Launched {
  * starts its `main` surface.
  */
 export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidApp> {
-  const bundlePath = launch.bundlePath ?? (await exportedAndroidBundle());
+  const bundlePath =
+    launch.bundlePath ?? (await exportedAndroidBundle({ push: launch.push !== undefined }));
   const source = await fs.promises.readFile(bundlePath, 'utf8');
   const store: AndroidStore = launch.store ?? new Map();
   const storeBehaviour: StoreBehaviour = launch.storeBehaviour ?? {};
