@@ -61,7 +61,6 @@ export function tapIntent(message: RemoteMessage): AndroidIntent {
       [messageIdKey]: message.messageId,
       'google.sent_time': '1700000000000',
       from: '000000000000',
-      collapse_key: 'com.example.webshell',
     },
   };
 }
