@@ -136,7 +136,10 @@ describe('parseCommandLine', () => {
     [['--service-origin', 'https://login.example.com:443'], /--service-origin must be an exact/],
     [['--service-origin', 'ftp://files.example.com'], /--service-origin must be an exact/],
     [['--push-token', ''], /--push-token must not be empty/],
-    [['--push-permission', 'ask'], /--push-permission must be granted or denied, got "ask"/],
+    [
+      ['--push-permission', 'later'],
+      /--push-permission must be granted, denied or ask, got "later"/,
+    ],
     [['--push-message', 'not json'], /--push-message must be JSON/],
     [['--push-message', '[]'], /--push-message must be a JSON object/],
     [['--push-message', '{"title":7}'], /--push-message must have a text "title"/],

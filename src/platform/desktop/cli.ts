@@ -33,7 +33,7 @@ export interface HostOptions {
   /** Push on: the messaging token that qorGetPushToken answers; later starts change it. */
   readonly pushToken: string | undefined;
   /** What the user answered when the app asked to show notifications. */
-  readonly pushPermission: 'granted' | 'denied';
+  readonly pushPermission: 'granted' | 'denied' | 'ask';
   /** A message: at launch the tapped one; later, one that reaches the running preview. */
   readonly pushMessage: PushMessage | undefined;
 }
@@ -82,9 +82,9 @@ Options:
                        http://127.0.0.1:5174 (repeatable; besides the app config's)
   --push-token TEXT    turn notifications on, with TEXT as the device's messaging token; while
                        a preview runs with the same profile, hand it a new token
-  --push-permission granted|denied
-                       the user's answer when the page asks to show notifications
-                       (default: granted)
+  --push-permission granted|denied|ask
+                       the user's answer when the page asks to show notifications, or ask:
+                       the phone face asks the tester, as Android 13 does (default: granted)
   --push-message JSON  a message such as {"title":"…","body":"…","data":{"url":"…"}}: the
                        launch is a tap on it; while a preview runs with the same profile, it
                        reaches that preview, which shows it in the phone face (a click opens it)
@@ -208,9 +208,9 @@ function parseServiceOrigin(text: string): string {
   return text;
 }
 
-function parsePushPermission(text: string): 'granted' | 'denied' {
-  if (text !== 'granted' && text !== 'denied') {
-    throw new UsageError(`--push-permission must be granted or denied, got "${text}".`);
+function parsePushPermission(text: string): 'granted' | 'denied' | 'ask' {
+  if (text !== 'granted' && text !== 'denied' && text !== 'ask') {
+    throw new UsageError(`--push-permission must be granted, denied or ask, got "${text}".`);
   }
   return text;
 }

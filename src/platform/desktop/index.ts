@@ -13,7 +13,7 @@ import { systemLinks } from '../systemLinks';
 import { appSettings } from '../settings';
 import { toast } from '../toast';
 import { toolkit } from '../toolkit';
-import { configuredServiceOrigins, configuredStartUrl } from './appConfig';
+import { appName, configuredServiceOrigins, configuredStartUrl } from './appConfig';
 import { installSubFrameBackKeys } from './backRequests';
 import { chromiumWebViewFactory } from './chromiumWebView';
 import { parseCommandLine, type HostOptions } from './cli';
@@ -123,7 +123,10 @@ async function startHost(options: HostOptions): Promise<void> {
       permission: options.pushPermission,
       launchMessage: options.pushMessage,
     },
-    (message, onTap) => banner.show(message, onTap),
+    {
+      show: (message, onTap) => banner.show(message, onTap),
+      ask: () => banner.ask(appName),
+    },
   );
   const take = (request: LaunchRequest) => {
     if (request.pushToken !== undefined) push.newToken(request.pushToken);

@@ -47,31 +47,103 @@ const drawBanner = `function (message, id) {
   globalThis.appNotification = host;
 }`;
 
-/** Draws notifications over the page of the web view on the screen, as the system's banner. */
+export const promptHostAttribute = 'data-app-permission-prompt';
+
+// The system's question whether the app may show notifications, as Android 13 and later ask it.
+const drawPrompt = `function (text, id) {
+  var host = document.createElement('div');
+  host.setAttribute(${JSON.stringify(promptHostAttribute)}, '');
+  var hostStyle = {
+    all: 'initial', position: 'fixed', inset: '0', display: 'flex', 'align-items': 'center',
+    'justify-content': 'center', 'background-color': 'rgba(0,0,0,.4)', 'z-index': '2147483647',
+  };
+  Object.keys(hostStyle).forEach(function (name) {
+    host.style.setProperty(name, hostStyle[name], 'important');
+  });
+  var card = document.createElement('div');
+  card.style.cssText = 'max-width:300px;margin:24px;padding:20px;border-radius:24px;' +
+    'background:#fff;color:#202124;font:15px/1.4 system-ui,sans-serif;text-align:center';
+  var question = document.createElement('p');
+  question.textContent = text;
+  card.append(question);
+  ['allow', 'deny'].forEach(function (answer) {
+    var button = document.createElement('button');
+    button.type = 'button';
+    button.setAttribute('data-answer', answer);
+    button.textContent = answer === 'allow' ? 'Allow' : "Don't allow";
+    button.style.cssText = 'display:block;width:100%;margin-top:8px;padding:10px;border:none;' +
+      'border-radius:20px;background:#e8f0fe;color:#1a73e8;font:inherit;cursor:pointer';
+    button.addEventListener('click', function (event) {
+      if (!event.isTrusted) return;
+      host.remove();
+      globalThis.${tapBinding}(String(id) + ':' + answer);
+    });
+    card.append(button);
+  });
+  host.attachShadow({ mode: 'closed' }).append(card);
+  document.documentElement.append(host);
+  // The dialog takes the focus: Enter allows, Tab then Enter does not.
+  card.querySelector('button').focus();
+}`;
+
+/**
+ * Draws notifications over the page of the web view on the screen, as the system's banner, and
+ * the system's question whether the app may show them.
+ */
 export class NotificationBanner {
   private readonly sessions = new WeakMap<Page, Promise<CDPSession>>();
-  private readonly taps = new Map<string, () => void>();
+  private readonly taps = new Map<string, (answer: string) => void>();
   private lastId = 0;
 
   constructor(private readonly currentPage: () => Page | undefined) {}
 
   async show(message: PushMessage, onTap: () => void): Promise<void> {
+    await this.draw(drawBanner, { title: message.title, body: message.body }, () => onTap());
+  }
+
+  /**
+   * Asks the tester, as the system asks the user; resolves with the answer clicked. The system's
+   * dialog outlives the page, so a page that loads meanwhile gets the question again.
+   */
+  ask(appName: string): Promise<'allow' | 'deny'> {
+    const page = this.currentPage();
+    const text = `Allow ${appName} to send you notifications?`;
+    return new Promise((resolve, reject) => {
+      const redraw = () => void this.draw(drawPrompt, text, answered).catch(() => undefined);
+      const answered = (answer: string) => {
+        page?.off('load', redraw);
+        resolve(answer === 'allow' ? 'allow' : 'deny');
+      };
+      page?.on('load', redraw);
+      this.draw(drawPrompt, text, answered).catch((error: unknown) => {
+        page?.off('load', redraw);
+        reject(error);
+      });
+    });
+  }
+
+  private async draw(
+    declaration: string,
+    value: unknown,
+    onClick: (answer: string) => void,
+  ): Promise<void> {
     const page = this.currentPage();
     if (page === undefined) throw new Error('there is no page to show it on');
     const session = await this.sessionFor(page);
     const id = String((this.lastId += 1));
-    this.taps.set(id, onTap);
+    this.taps.set(id, onClick);
     const { frameTree } = await session.send('Page.getFrameTree');
     const { executionContextId } = await session.send('Page.createIsolatedWorld', {
       frameId: frameTree.frame.id,
       worldName: bannerWorldName,
     });
     const { exceptionDetails } = await session.send('Runtime.callFunctionOn', {
-      functionDeclaration: drawBanner,
+      functionDeclaration: declaration,
       executionContextId,
-      arguments: [{ value: { title: message.title, body: message.body } }, { value: id }],
+      arguments: [{ value }, { value: id }],
     });
     if (exceptionDetails !== undefined) {
+      this.taps.delete(id);
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     }
   }
@@ -83,9 +155,10 @@ export class NotificationBanner {
         const created = await page.context().newCDPSession(page);
         created.on('Runtime.bindingCalled', (event) => {
           if (event.name !== tapBinding) return;
-          const tap = this.taps.get(event.payload);
-          this.taps.delete(event.payload);
-          tap?.();
+          const [id = '', answer = ''] = event.payload.split(':');
+          const tap = this.taps.get(id);
+          this.taps.delete(id);
+          tap?.(answer);
         });
         await created.send('Runtime.enable');
         await created.send('Runtime.addBinding', {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { bannerHostAttribute } from './notificationBanner';
+import { bannerHostAttribute, promptHostAttribute } from './notificationBanner';
 import { describeWithChromium } from './testing/describeWithChromium';
 import { HostProcess, pageFinishedLine } from './testing/hostProcess';
 import {
@@ -101,6 +101,57 @@ describeWithChromium('the preview: notifications', (chromiumPath) => {
     const { page } = await start(args);
     expect(await askForToken(page, 1)).toEqual(reply);
     expect(await askForToken(page, 2)).toEqual(reply);
+  });
+
+  /** Answers the system's question in the phone face, with real key presses. */
+  async function answerPrompt(page: Page, answer: 'allow' | 'deny'): Promise<void> {
+    await page.locator(`[${promptHostAttribute}]`).waitFor();
+    if (answer === 'deny') await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.locator(`[${promptHostAttribute}]`).waitFor({ state: 'detached' });
+  }
+
+  const ask = (page: Page) =>
+    callHandler(page, 'qorGetPushToken', { callBack: 'app.onReply' }).then(() => undefined);
+  const replies = (page: Page) => page.evaluate('window.replies') as Promise<unknown[]>;
+
+  it('with --push-permission ask, asks the tester: allowed gives the token and asks no more', async () => {
+    const { page } = await start(['--push-token', 'tok-1', '--push-permission', 'ask']);
+    const call = ask(page);
+    await answerPrompt(page, 'allow');
+    await call;
+    expect(await askForToken(page, 2)).toEqual({ push_token: 'tok-1', permission: 'granted' });
+    expect(await page.locator(`[${promptHostAttribute}]`).count()).toBe(0);
+    expect(await replies(page)).toHaveLength(2);
+  });
+
+  it('with --push-permission ask, asks again after one denial and no more after the second', async () => {
+    const { page, host } = await start(['--push-token', 'tok-1', '--push-permission', 'ask']);
+    for (const round of [1, 2]) {
+      const call = ask(page);
+      await answerPrompt(page, 'deny');
+      await call;
+      await page.waitForFunction(`window.replies.length === ${round}`);
+    }
+    expect(await askForToken(page, 3)).toEqual({ push_token: '', permission: 'denied' });
+    expect(host.linesMatching(/^Notification permission/)).toEqual([
+      'Notification permission denied by the tester.',
+      'Notification permission denied by the tester.',
+    ]);
+  });
+
+  it('drops the reply of a page that left while the question was up, and asks the next page no more', async () => {
+    const { page, host } = await start(['--push-token', 'tok-1', '--push-permission', 'ask']);
+    void ask(page).catch(() => undefined);
+    await page.locator(`[${promptHostAttribute}]`).waitFor();
+    const next = pages.url('/orders/7');
+    await page.goto(next);
+    await answerPrompt(page, 'allow');
+    await host.waitForLine(
+      'Bridge reply of qorGetPushToken dropped: the page that made the call is gone.',
+    );
+    expect(await replies(page)).toEqual([]);
+    expect(await askForToken(page, 1)).toEqual({ push_token: 'tok-1', permission: 'granted' });
   });
 
   it('refuses qorGetPushToken from a page of another origin', async () => {

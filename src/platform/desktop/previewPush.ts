@@ -7,13 +7,21 @@ import type {
   PushRegistration,
 } from '../pushMessaging';
 
-/** Shows a message as the phone's notification; the returned promise settles once it shows. */
-export type ShowNotification = (message: PushMessage, onTap: () => void) => Promise<void>;
+/** The phone's face: its notification banner and the system's permission question. */
+export interface PreviewSystemUi {
+  /** Shows a message as the phone's notification; settles once it shows. */
+  show(message: PushMessage, onTap: () => void): Promise<void>;
+  /** Asks whether the app may show notifications; resolves with the answer. */
+  ask(): Promise<'allow' | 'deny'>;
+}
+
+export type PreviewPermission = 'granted' | 'denied' | 'ask';
 
 export interface PreviewPushOptions {
   /** The messaging token; undefined: push is off for this run. */
   readonly token: string | undefined;
-  readonly permission: 'granted' | 'denied';
+  /** The answer the user gave, or `ask`: the user is asked, as Android 13 and later do. */
+  readonly permission: PreviewPermission;
   /** The message whose tap launched the app. */
   readonly launchMessage: PushMessage | undefined;
 }
@@ -28,18 +36,31 @@ export class PreviewPush implements PushMessaging {
   private token: string | undefined;
   private launchTap: PushData | null;
   private listeners: PushListeners | undefined;
+  private permission: PreviewPermission;
+  private denials = 0;
 
   constructor(
-    private readonly options: PreviewPushOptions,
-    private readonly show: ShowNotification,
+    options: PreviewPushOptions,
+    private readonly ui: PreviewSystemUi,
   ) {
     this.token = options.token;
+    this.permission = options.permission;
     this.launchTap = options.launchMessage?.data ?? null;
   }
 
   async register(): Promise<PushRegistration> {
     if (this.token === undefined) return { permission: 'unavailable', token: null };
-    if (this.options.permission === 'denied') return { permission: 'denied', token: null };
+    // As Android does: asked until granted, and no more after the second denial.
+    if (this.permission === 'ask') {
+      const answer = await this.ui.ask();
+      if (answer === 'allow') this.permission = 'granted';
+      else if ((this.denials += 1) >= 2) this.permission = 'denied';
+      debugLog(
+        `Notification permission ${answer === 'allow' ? 'allowed' : 'denied'} by the tester.`,
+      );
+      if (answer === 'deny') return { permission: 'denied', token: null };
+    }
+    if (this.permission === 'denied') return { permission: 'denied', token: null };
     return { permission: 'granted', token: this.token };
   }
 
@@ -74,12 +95,12 @@ export class PreviewPush implements PushMessaging {
     }
     this.listeners?.received(message);
     // Without the permission the system shows nothing; the app still gets the message.
-    if (this.options.permission === 'denied') return;
+    if (this.permission !== 'granted') return;
     const tapped = () => {
       if (this.listeners === undefined) this.launchTap = message.data;
       else this.listeners.tapped(message.data);
     };
-    void this.show(message, tapped).then(
+    void this.ui.show(message, tapped).then(
       () => debugLog(`Notification shown: ${JSON.stringify(message.title ?? '')}`),
       (error: unknown) =>
         debugLog(
