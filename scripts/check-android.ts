@@ -1,19 +1,31 @@
 // Checks what the Android build is made of without an Android SDK: the Hermes bundle from
 // `expo export` and the native project from `expo prebuild` in a throw-away copy.
 import { getConfig } from 'expo/config';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { run } from './android/commands';
 import { readTemplateImages } from './android/brandResources';
-import { checkGeneratedProject, expectedAppLinkHosts } from './android/generatedProject';
+import {
+  checkGeneratedProject,
+  expectedAppLinkHosts,
+  parseManifest,
+} from './android/generatedProject';
 import { HERMES_EXPORT_ARGS, inspectAndroidBundle } from './android/hermesBundle';
 import {
   checkRegistrations,
   readBundleSourceMap,
   registrationsByName,
 } from './android/nativeViewRegistrations';
+import {
+  capabilityStates,
+  catalogue,
+  checkAutolinkingExclusions,
+  checkCapabilityManifest,
+  expectedPermissions,
+  introspectedManifest,
+} from './android/capabilityManifest';
 import { copyProject } from './android/projectCopy';
 import { checkPrebuildOutput, readPrebuildTemplate } from './android/prebuildTemplate';
 
@@ -77,17 +89,47 @@ async function checkPrebuild(work: string): Promise<string[]> {
   };
   const linkHosts = expectedAppLinkHosts(exp.extra);
   say(`verified app links expected for: ${linkHosts.join(', ') || 'no host'}`);
+  const capabilities = catalogue.readCapabilities(exp.extra?.capabilities);
+  say(`capabilities on: ${capabilities.join(', ') || 'none'}`);
+  const permissions = expectedPermissions(capabilities);
   return [
     ...checkPrebuildOutput(printed),
-    ...(await checkGeneratedProject(copy, exp.android?.package, linkHosts, brand)),
+    ...(await checkGeneratedProject(copy, exp.android?.package, linkHosts, brand, permissions)),
+    ...checkCapabilityManifest(
+      await parseManifest(
+        await readFile(path.join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
+      ),
+      capabilities,
+    ),
+    ...checkAutolinkingExclusions(
+      await readFile(path.join(copy, 'android/settings.gradle'), 'utf8'),
+      capabilities,
+    ),
   ];
+}
+
+/** Each capability alone and all of them, in a copy of the project whose app.json turns them on. */
+async function checkCapabilityStates(work: string): Promise<string[]> {
+  const copy = path.join(work, 'capabilities');
+  await mkdir(copy);
+  await copyProject(projectRoot, copy);
+  const failures: string[] = [];
+  for (const state of capabilityStates()) {
+    const manifest = await introspectedManifest(copy, state);
+    const found = checkCapabilityManifest(manifest, state);
+    say(
+      `capabilities ${state.join(', ')}: ${found.length === 0 ? `asks for ${expectedPermissions(state).join(', ')}` : 'FAILED'}`,
+    );
+    failures.push(...found);
+  }
+  return failures;
 }
 
 async function main(): Promise<number> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'check-android-'));
   const failures: string[] = [];
   try {
-    for (const step of [checkBundle, checkPrebuild]) {
+    for (const step of [checkBundle, checkPrebuild, checkCapabilityStates]) {
       failures.push(...(await step(work).catch((error: unknown) => [reason(error)])));
     }
   } finally {

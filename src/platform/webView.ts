@@ -78,6 +78,12 @@ export interface OfferedDownload {
   readonly savable: boolean;
 }
 
+/**
+ * The page bridge of a main-frame document is installed: the app may add the page's parts of
+ * its own there (evaluated in that document only).
+ */
+export type BridgeReadyHandler = (controller: WebViewController, document: CallerDocument) => void;
+
 /** A download the page started: true lets the web view save the file. */
 export type DownloadHandler = (controller: WebViewController, download: OfferedDownload) => boolean;
 
@@ -91,6 +97,7 @@ export interface WebViewNode {
   readonly onOpenWindow: OpenWindowHandler;
   readonly onLoadFailed: LoadFailedHandler;
   readonly onDownload: DownloadHandler;
+  readonly onBridgeReady?: BridgeReadyHandler;
 }
 
 /** The web view component as a whole, bound by the host at registration. */

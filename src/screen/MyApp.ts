@@ -11,6 +11,7 @@ import {
   type StatefulPage,
 } from '../platform/ui';
 import { webView, type LoadRequest, type WebViewController } from '../platform/webView';
+import { capabilityHandlers } from '../bridge/capabilityHandlers';
 import { bridgeHandlers } from '../bridge/handlers';
 import { checkCaller, shown, type ServiceSite } from '../bridge/trustedOrigins';
 import { savedStartUrlKey } from '../state/keys';
@@ -20,6 +21,7 @@ import { StoredInstallId } from '../state/storedInstallId';
 import { IncomingLinks } from './appLinks';
 import { guardBackPress } from './backPressGuard';
 import { DownloadPolicy } from './downloads';
+import { PageCapabilities } from './pageCapabilities';
 import { PageNavigation } from './pageNavigation';
 
 export class MyApp implements StatefulPage<_MyAppState> {
@@ -42,6 +44,7 @@ class _MyAppState implements PageState {
   };
   readonly navigation = new PageNavigation(this.site, this.preferences);
   readonly downloads = new DownloadPolicy();
+  readonly capabilities = new PageCapabilities(this.site, this.preferences);
   readonly links = new IncomingLinks(this.site, this.preferences, () => this.webViewController);
   private disposed = false;
 
@@ -61,6 +64,8 @@ class _MyAppState implements PageState {
             onOpenWindow: (controller, url) => void this.navigation.openWindow(controller, url),
             onLoadFailed: (controller, url) => this.onLoadFailed(controller, url),
             onDownload: (_controller, download) => this.downloads.offered(download),
+            onBridgeReady: (controller, document) =>
+              void this.capabilities.bridgeReady(controller, document),
           }),
         ),
       ),
@@ -96,7 +101,11 @@ class _MyAppState implements PageState {
   /** Registers the page-bridge handlers on the web view, each behind the caller check. */
   injectHandler(): void {
     const installId = new StoredInstallId(this.preferences);
-    for (const [name, handler] of bridgeHandlers(this, installId)) {
+    const handlers = [
+      ...bridgeHandlers(this, installId),
+      ...capabilityHandlers(() => this.webViewController),
+    ];
+    for (const [name, handler] of handlers) {
       const controller = this.webViewController;
       if (controller === undefined) continue;
       controller.addJavaScriptHandler(name, async (args, caller) => {

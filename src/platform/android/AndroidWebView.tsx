@@ -12,9 +12,10 @@ import { WebView } from 'react-native-webview';
 
 import { loadsInWebView } from '../../screen/pageNavigation';
 import { isUnreachablePage } from '../../screen/unreachablePage';
+import { capabilityOn } from '../capabilities';
 import { debugLog } from '../log';
 import { rendererGoneLine } from '../rendererGone';
-import type { WebViewController } from '../webView';
+import type { CallerDocument, WebViewController } from '../webView';
 import type { AndroidWebViewPlatform, AndroidWebViewProps } from './androidWebViewPlatform';
 import { newBridgeToken } from './bridgeToken';
 import { MountedWebViews } from './mountedWebViews';
@@ -96,8 +97,11 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
     }),
     [native, bridge],
   );
-
+  const reportBridgeReady = useEffectEvent((document: CallerDocument) =>
+    node.onBridgeReady?.(controller, document),
+  );
   useEffect(() => {
+    bridge.onInstalled((document) => reportBridgeReady(document));
     bridge.attach();
     const removeFromScreen = mounted.add(native);
     return () => {
@@ -146,6 +150,15 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
         else if (canGoBack) native.goBack();
       }}
       lackPermissionToDownloadMessage={cannotSaveMessage}
+      // RNCWebViewManagerImpl.kt setGeolocationEnabled: the web view's own switch. Off, the page's
+      // navigator.geolocation fails at once (PERMISSION_DENIED) and nothing asks the user; on,
+      // RNCWebChromeClient.java onGeolocationPermissionsShowPrompt asks Android for
+      // ACCESS_FINE_LOCATION and answers whatever origin asked.
+      geolocationEnabled={capabilityOn('location')}
+      // With it, RNCWebViewManagerImpl.kt setupWebChromeClient overrides onShowCustomView: the
+      // page's video goes full screen over the app (and the web view is hidden until
+      // onHideCustomView). Without it, requestFullscreen does nothing on Android.
+      allowsFullscreenVideo
       onRenderProcessGone={(event) => {
         if (gone.current) return;
         gone.current = true;

@@ -85,6 +85,7 @@ export class ChromiumWebView implements HostWebView {
     this.bridge = await PageBridge.install(session, {
       handler: (name) => this.handlers.get(name),
       onBackPress,
+      onInstalled: (document) => node.onBridgeReady?.(this, document),
     });
   }
 
