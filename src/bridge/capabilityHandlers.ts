@@ -12,7 +12,8 @@ export const maxCapabilityText = 1_000_000;
 /** An error that the page script turns into the web API's own DOMException (or TypeError). */
 export class PageApiError extends Error {
   constructor(
-    readonly pageName: 'AbortError' | 'NotAllowedError' | 'DataError' | 'TypeError',
+    readonly pageName:
+      'AbortError' | 'NotAllowedError' | 'InvalidStateError' | 'DataError' | 'TypeError',
     text: string,
   ) {
     super(pageErrorText(pageName, text));
@@ -63,7 +64,7 @@ export function capabilityHandlers(
         if (!(await controller()?.hasUserActivation())) {
           throw new PageApiError('NotAllowedError', 'A share needs a tap on the page.');
         }
-        if (sharing) throw new PageApiError('NotAllowedError', 'A share is already open.');
+        if (sharing) throw new PageApiError('InvalidStateError', 'A share is already open.');
         sharing = true;
         try {
           const outcome = await shareSheet.require().share(content);

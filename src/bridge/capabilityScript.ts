@@ -41,7 +41,7 @@ export function capabilityScript(capabilities: ReadonlySet<Capability>): string 
 
   function rebuilt(error) {
     var text = String(error && error.message !== undefined ? error.message : error);
-    var found = /^(AbortError|NotAllowedError|DataError|TypeError): ([\\s\\S]*)$/.exec(text);
+    var found = /^(AbortError|NotAllowedError|InvalidStateError|DataError|TypeError): ([\\s\\S]*)$/.exec(text);
     if (found && found[1] === 'TypeError') return new TypeError(found[2]);
     return found ? new Exception(found[2], found[1]) : new Exception(text, 'AbortError');
   }
@@ -78,13 +78,13 @@ export function capabilityScript(capabilities: ReadonlySet<Capability>): string 
       return shareData(data) !== null;
     });
     define(navigator, 'share', function share(data) {
+      if (sharing) return PromiseOf.reject(new Exception('A share is already open.', 'InvalidStateError'));
       var clean = shareData(data);
       if (clean === null) return PromiseOf.reject(new TypeError('Nothing that can be shared: give a title, a text or an http(s) URL, and no files.'));
       var activation = navigator.userActivation;
       if (activation && activation.isActive !== true) {
         return PromiseOf.reject(new Exception('A share needs a tap on the page.', 'NotAllowedError'));
       }
-      if (sharing) return PromiseOf.reject(new Exception('A share is already open.', 'InvalidStateError'));
       sharing = true;
       return call(settings.names.share, clean).then(function () {
         sharing = false;

@@ -1,0 +1,109 @@
+import { main } from '../main';
+import type { Capability } from '../platform/capabilities';
+import { appSettings } from '../platform/settings';
+import { savedStartUrlKey } from '../state/keys';
+import { bindFakePlatform, flushPromises, type FakePlatform } from '../testing/fakePlatform';
+import type { RecordingWebView } from '../testing/fakeToolkit';
+
+let fake: FakePlatform;
+let web: RecordingWebView;
+
+async function start(...capabilities: Capability[]) {
+  fake = bindFakePlatform();
+  appSettings.set({
+    defaultStartUrl: 'https://app.example.com/',
+    serviceOrigins: ['https://login.example.com'],
+  });
+  fake.turnOn(...capabilities);
+  main();
+  await flushPromises();
+  web = fake.toolkit.onlyWebView;
+  web.requests.length = 0;
+}
+
+/** Waits out the tap checks' retries (150 and 300 ms). */
+const tapChecks = () => new Promise((resolve) => setTimeout(resolve, 600));
+
+const appLines = () => fake.log.filter((line) => !line.startsWith('===='));
+
+describe.each<Capability>(['camera', 'microphone', 'location'])('with %s on', (capability) => {
+  beforeEach(() => start(capability));
+
+  it.each([
+    'https://app.example.com/next',
+    'https://login.example.com/sign-in',
+    'blob:https://app.example.com/0d7c',
+    'about:blank',
+  ])('%s, of the service, loads in the web view', async (url) => {
+    expect(web.navigate(url)).toBe(true);
+    await flushPromises();
+    expect(fake.systemOpens).toEqual([]);
+    expect(appLines()).toEqual([]);
+  });
+
+  it('opens a page of another origin in the browser after a tap, with one line', async () => {
+    expect(web.navigate('https://other.example.org/offer')).toBe(false);
+    await flushPromises();
+    expect(fake.systemOpens).toEqual(['https://other.example.org/offer']);
+    expect(web.requests).toEqual([]);
+    expect(appLines()).toEqual([
+      '"https://other.example.org/offer" opened in the browser: with camera, microphone or location on, only the service’s pages show in the app.',
+    ]);
+  });
+
+  it.each([
+    'http://app.example.com/',
+    'https://app.example.com:8443/',
+    'https://sub.app.example.com/',
+    'blob:https://other.example.org/0d7c',
+  ])('keeps %s out: another origin', async (url) => {
+    expect(web.navigate(url)).toBe(false);
+    await flushPromises();
+    expect(web.requests).toEqual([]);
+  });
+
+  it('loads nothing and opens nothing without a tap (a frame or a script by itself)', async () => {
+    web.userActivation = false;
+    expect(web.navigate('https://other.example.org/')).toBe(false);
+    await tapChecks();
+    expect(fake.systemOpens).toEqual([]);
+    expect(appLines()).toEqual([
+      '"https://other.example.org/" not loaded: with camera, microphone or location on, only the service’s pages show in the app, and no tap on the page asked for it.',
+    ]);
+  });
+
+  it('never loads a data: page, which has no origin', async () => {
+    expect(web.navigate('data:text/html,<script>navigator.mediaDevices</script>')).toBe(false);
+    await flushPromises();
+    expect(fake.systemOpens).toEqual([]);
+    expect(appLines()).toEqual([expect.stringMatching(/not loaded: it is a page of no origin/)]);
+  });
+
+  it('loads a page of the stored start URL’s origin itself', async () => {
+    await fake.store.setString(savedStartUrlKey, 'https://shop.example.net/');
+    expect(web.navigate('https://shop.example.net/cart')).toBe(false);
+    await flushPromises();
+    expect(web.requests).toEqual(['https://shop.example.net/cart']);
+    expect(fake.systemOpens).toEqual([]);
+  });
+
+  it('opens a new window of another origin in the browser, as without the capability', async () => {
+    web.openWindow('https://other.example.org/');
+    await flushPromises();
+    expect(fake.systemOpens).toEqual(['https://other.example.org/']);
+    expect(web.requests).toEqual([]);
+  });
+});
+
+describe.each<Capability[]>([[], ['share', 'clipboard']])('with %j on', (...capabilities) => {
+  beforeEach(() => start(...capabilities));
+
+  it.each(['https://other.example.org/', 'data:text/html,<p>x</p>'])(
+    'lets %s load as before',
+    async (url) => {
+      expect(web.navigate(url)).toBe(true);
+      await flushPromises();
+      expect(fake.systemOpens).toEqual([]);
+    },
+  );
+});
