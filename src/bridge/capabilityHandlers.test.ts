@@ -120,8 +120,8 @@ describe('the page script of share and clipboard', () => {
     expect(web.evaluatedIn).toEqual([document]);
   });
 
-  it('is not installed while neither share nor clipboard is on', async () => {
-    await start('camera', 'microphone', 'location');
+  it('is not installed while none of share, clipboard and location is on', async () => {
+    await start('camera', 'microphone');
     ready('https://app.example.com');
     await flushPromises();
     expect(web.evaluated).toEqual([]);
@@ -132,12 +132,16 @@ describe('the page script of share and clipboard', () => {
     capabilities: Capability[],
     answer: (name: string, args: unknown[]) => Promise<unknown>,
     activation = true,
+    extras: Record<string, unknown> = {},
   ) {
     await start(...capabilities);
     ready('https://app.example.com');
     await flushPromises();
     const calls: [string, unknown[]][] = [];
-    const navigator: Record<string, unknown> = { userActivation: { isActive: activation } };
+    const navigator: Record<string, unknown> = {
+      userActivation: { isActive: activation },
+      ...extras,
+    };
     const page = vm.createContext({
       navigator,
       document: { baseURI: 'https://app.example.com/orders/' },
@@ -205,6 +209,45 @@ describe('the page script of share and clipboard', () => {
     const board = navigator.clipboard as unknown as { writeText(text: unknown): Promise<void> };
     await expect(board.writeText(1234)).resolves.toBeUndefined();
     expect(calls).toEqual([[writeText, ['1234']]]);
+  });
+
+  it('has the app ask for the location before each of the page’s requests goes on', async () => {
+    const asked: string[] = [];
+    const fixes: string[] = [];
+    const clearWatch = jest.fn();
+    const geolocation = {
+      getCurrentPosition: (success: (at: string) => void) => success(`fix after ${asked.length}`),
+      watchPosition: () => 41,
+      clearWatch,
+    };
+    const { navigator } = await pageWith(
+      ['location'],
+      async (name) => {
+        asked.push(name);
+        return null;
+      },
+      true,
+      { geolocation },
+    );
+    const geo = navigator.geolocation as unknown as typeof geolocation;
+    geo.getCurrentPosition((at) => fixes.push(at));
+    await flushPromises();
+    geo.getCurrentPosition((at) => fixes.push(at));
+    const watch = geo.watchPosition() as unknown as number;
+    await flushPromises();
+    geo.clearWatch(watch as never);
+    expect(fixes).toEqual(['fix after 1', 'fix after 2']);
+    expect(asked).toEqual([
+      capabilityHandlerNames.prepareLocation,
+      capabilityHandlerNames.prepareLocation,
+    ]);
+    expect(clearWatch).toHaveBeenCalledWith(41);
+  });
+
+  it('asks for the location through the app, which asks the phone', async () => {
+    await start('location');
+    await expect(web.callHandler(capabilityHandlerNames.prepareLocation, [])).resolves.toBeNull();
+    expect(fake.locationRequests).toBe(1);
   });
 
   it('is installed once per document', async () => {

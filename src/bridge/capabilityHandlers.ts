@@ -1,5 +1,6 @@
 import { capabilityOn } from '../platform/capabilities';
 import { clipboard } from '../platform/clipboard';
+import { locationPermission } from '../platform/locationPermission';
 import { shareSheet, type SharedContent } from '../platform/shareSheet';
 import type { BridgeCaller, WebViewController } from '../platform/webView';
 import { capabilityHandlerNames, pageErrorText } from './capabilityScript';
@@ -87,6 +88,16 @@ export function capabilityHandlers(
           );
         }
         await clipboard.require().writeText(text);
+        return null;
+      },
+    ]);
+  }
+  if (capabilityOn('location')) {
+    // Resolves either way: the page's request then goes to the web view, which answers it.
+    handlers.push([
+      capabilityHandlerNames.prepareLocation,
+      async () => {
+        await locationPermission.require().request();
         return null;
       },
     ]);

@@ -4,6 +4,7 @@ import type { Capability } from '../platform/capabilities';
 export const capabilityHandlerNames = Object.freeze({
   share: 'appShare',
   writeText: 'appWriteClipboardText',
+  prepareLocation: 'appPrepareLocation',
 });
 
 /** How a handler's failure names the web API's error, for the page script to rebuild it. */
@@ -21,11 +22,14 @@ export function pageErrorText(name: string, text: string): string {
  *   `share` would take the data (no files: the app shares text and links).
  * - clipboard: `navigator.clipboard.writeText(text)` writes through the app; reading stays as the
  *   web view has it.
+ * - location: `navigator.geolocation` first has the app ask for the location permission (the fine
+ *   and the coarse one together), then goes on to the web view as before.
  */
 export function capabilityScript(capabilities: ReadonlySet<Capability>): string {
   const settings = JSON.stringify({
     share: capabilities.has('share'),
     clipboard: capabilities.has('clipboard'),
+    location: capabilities.has('location'),
     names: capabilityHandlerNames,
   });
   return `(function () {
@@ -93,6 +97,40 @@ export function capabilityScript(capabilities: ReadonlySet<Capability>): string 
         sharing = false;
         throw rebuilt(error);
       });
+    });
+  }
+
+  var geo = navigator.geolocation;
+  if (settings.location && geo) {
+    var getCurrentPosition = geo.getCurrentPosition;
+    var watchPosition = geo.watchPosition;
+    var clearWatch = geo.clearWatch;
+    var prepared = null;
+    var prepare = function () {
+      // Asked again after an answer, as the user may have changed it in the system's settings.
+      if (prepared === null) {
+        prepared = call(settings.names.prepareLocation).then(function () {}, function () {});
+        prepared.then(function () { prepared = null; });
+      }
+      return prepared;
+    };
+    var watches = new Map();
+    var nextWatch = 0;
+    define(geo, 'getCurrentPosition', function (success, error, options) {
+      prepare().then(function () { getCurrentPosition.call(geo, success, error, options); });
+    });
+    define(geo, 'watchPosition', function (success, error, options) {
+      var id = ++nextWatch;
+      watches.set(id, null);
+      prepare().then(function () {
+        if (watches.has(id)) watches.set(id, watchPosition.call(geo, success, error, options));
+      });
+      return id;
+    });
+    define(geo, 'clearWatch', function (id) {
+      var real = watches.get(id);
+      watches.delete(id);
+      if (real !== null && real !== undefined) clearWatch.call(geo, real);
     });
   }
 

@@ -1,6 +1,6 @@
 import { capabilityScript } from '../bridge/capabilityScript';
 import { isServiceUrl, type ServiceSite } from '../bridge/trustedOrigins';
-import { capabilityOn, capabilitySettings } from '../platform/capabilities';
+import { capabilityOn, capabilitySettings, type Capability } from '../platform/capabilities';
 import { debugLog } from '../platform/log';
 import { PageGoneError, type CallerDocument, type WebViewController } from '../platform/webView';
 import type { Preferences } from '../state/preferences';
@@ -16,7 +16,9 @@ export class PageCapabilities {
   ) {}
 
   async bridgeReady(controller: WebViewController, document: CallerDocument): Promise<void> {
-    if (!capabilityOn('share') && !capabilityOn('clipboard')) return;
+    if (!['share', 'clipboard', 'location'].some((name) => capabilityOn(name as Capability))) {
+      return;
+    }
     if (!(await isServiceUrl(document.origin, this.site, this.preferences).catch(() => false))) {
       return;
     }
@@ -24,7 +26,7 @@ export class PageCapabilities {
     await controller.evaluateJavascript(script, document).catch((error: unknown) => {
       if (error instanceof PageGoneError) return;
       debugLog(
-        `The page's share and clipboard were not installed in ${document.origin}: ${error instanceof Error ? error.message : String(error)}`,
+        `The page's share, clipboard and location were not installed in ${document.origin}: ${error instanceof Error ? error.message : String(error)}`,
       );
     });
   }

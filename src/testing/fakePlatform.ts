@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { appLinks } from '../platform/appLinks';
 import { capabilitySettings, type Capability } from '../platform/capabilities';
 import { clipboard } from '../platform/clipboard';
+import { locationPermission } from '../platform/locationPermission';
 import { shareSheet, type SharedContent } from '../platform/shareSheet';
 import { deviceFactsPlatform, type DeviceFactsPlatform } from '../platform/deviceFacts';
 import { logSink } from '../platform/log';
@@ -44,6 +45,8 @@ export interface FakePlatform {
   shareOutcome: Promise<'shared' | 'dismissed'>;
   /** The texts written to the clipboard, in order. */
   readonly clipboardTexts: string[];
+  /** How often the app asked for the location permission. */
+  locationRequests: number;
 }
 
 /** Binds fakes of every platform interface and returns them. */
@@ -71,7 +74,14 @@ export function bindFakePlatform(): FakePlatform {
     shared: [],
     shareOutcome: Promise.resolve('shared'),
     clipboardTexts: [],
+    locationRequests: 0,
   };
+  locationPermission.set({
+    request: async () => {
+      fake.locationRequests += 1;
+      return true;
+    },
+  });
   capabilitySettings.set(new Set());
   shareSheet.set({
     share: async (content) => {

@@ -2,6 +2,7 @@ import { main, registerComponents } from '../../main';
 import { appLinks } from '../appLinks';
 import { capabilitySettings } from '../capabilities';
 import { clipboard } from '../clipboard';
+import { locationPermission } from '../locationPermission';
 import { shareSheet } from '../shareSheet';
 import { clock } from '../clock';
 import { deviceFactsPlatform } from '../deviceFacts';
@@ -14,6 +15,7 @@ import { toolkit } from '../toolkit';
 import { androidToolkit } from './androidToolkit';
 import { configuredCapabilities } from './configuredCapabilities';
 import { configuredServiceOrigins } from './configuredServiceOrigins';
+import { androidLocationPermission } from './androidLocationPermission';
 import { expoClipboard } from './expoClipboard';
 import { reactNativeShareSheet } from './reactNativeShareSheet';
 import { readDefaultStartUrl } from './defaultStartUrl';
@@ -43,6 +45,7 @@ export function bindAndroidPlatform(): void {
   capabilitySettings.set(configuredCapabilities());
   shareSheet.set(reactNativeShareSheet);
   clipboard.set(expoClipboard);
+  locationPermission.set(androidLocationPermission);
 }
 
 export function startAndroidHost(): void {
