@@ -59,7 +59,10 @@ class _MyAppState implements PageState {
             key: this.webViewKey,
             initialRequest,
             onCreated: (controller) => this.onWebViewCreated(controller),
-            onPageFinished: (_controller, url) => this.onPageFinished(url),
+            onPageFinished: (controller, url) => {
+              this.onPageFinished(url);
+              this.navigation.pageFinished(controller, url);
+            },
             onNavigation: (controller, url) => this.navigation.shouldLoad(controller, url),
             onOpenWindow: (controller, url) => void this.navigation.openWindow(controller, url),
             onLoadFailed: (controller, url) => this.onLoadFailed(controller, url),

@@ -4,6 +4,7 @@ import { appSettings } from '../platform/settings';
 import { savedStartUrlKey } from '../state/keys';
 import { bindFakePlatform, flushPromises, type FakePlatform } from '../testing/fakePlatform';
 import type { RecordingWebView } from '../testing/fakeToolkit';
+import { mainFrameReportMs } from './foreignPageGuard';
 
 let fake: FakePlatform;
 let web: RecordingWebView;
@@ -26,6 +27,8 @@ const tapChecks = () => new Promise((resolve) => setTimeout(resolve, 600));
 
 const appLines = () => fake.log.filter((line) => !line.startsWith('===='));
 
+afterEach(() => jest.clearAllTimers());
+
 describe.each<Capability>(['camera', 'microphone', 'location'])('with %s on', (capability) => {
   beforeEach(() => start(capability));
 
@@ -41,8 +44,14 @@ describe.each<Capability>(['camera', 'microphone', 'location'])('with %s on', (c
     expect(appLines()).toEqual([]);
   });
 
+  /** A main-frame navigation that the app refused: the web view reports it finished. */
+  function refusedInMainFrame(url: string): void {
+    expect(web.navigate(url)).toBe(false);
+    web.finishPage(url);
+  }
+
   it('opens a page of another origin in the browser after a tap, with one line', async () => {
-    expect(web.navigate('https://other.example.org/offer')).toBe(false);
+    refusedInMainFrame('https://other.example.org/offer');
     await flushPromises();
     expect(fake.systemOpens).toEqual(['https://other.example.org/offer']);
     expect(web.requests).toEqual([]);
@@ -55,20 +64,50 @@ describe.each<Capability>(['camera', 'microphone', 'location'])('with %s on', (c
     'http://app.example.com/',
     'https://app.example.com:8443/',
     'https://sub.app.example.com/',
-    'blob:https://other.example.org/0d7c',
   ])('keeps %s out: another origin', async (url) => {
-    expect(web.navigate(url)).toBe(false);
+    refusedInMainFrame(url);
     await flushPromises();
     expect(web.requests).toEqual([]);
+    expect(fake.systemOpens).toEqual([url]);
   });
 
-  it('loads nothing and opens nothing without a tap (a frame or a script by itself)', async () => {
+  it('loads nothing and opens nothing without a tap (a script by itself)', async () => {
     web.userActivation = false;
-    expect(web.navigate('https://other.example.org/')).toBe(false);
+    refusedInMainFrame('https://other.example.org/');
     await tapChecks();
     expect(fake.systemOpens).toEqual([]);
     expect(appLines()).toEqual([
       '"https://other.example.org/" not loaded: with camera, microphone or location on, only the service’s pages show in the app, and no tap on the page asked for it.',
+    ]);
+  });
+
+  it('keeps a frame of another origin empty, and opens nothing, though the user tapped', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      expect(web.navigate('https://ads.example.org/frame')).toBe(false);
+      expect(web.navigate('https://ads.example.org/frame')).toBe(false);
+      web.finishPage('https://app.example.com/');
+      jest.advanceTimersByTime(mainFrameReportMs);
+      await flushPromises();
+      expect(fake.systemOpens).toEqual([]);
+      expect(appLines()).toEqual([
+        '"https://ads.example.org/frame" not loaded in a frame: with camera, microphone or location on, only the service’s pages show in the app.',
+      ]);
+      // A report after the wait is some other load's.
+      web.finishPage('https://ads.example.org/frame');
+      await flushPromises();
+      expect(fake.systemOpens).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('never loads a blob: page that another origin made', async () => {
+    refusedInMainFrame('blob:https://other.example.org/0d7c');
+    await flushPromises();
+    expect(fake.systemOpens).toEqual([]);
+    expect(appLines()).toEqual([
+      expect.stringMatching(/not loaded: it is a page that another origin made/),
     ]);
   });
 
@@ -81,7 +120,7 @@ describe.each<Capability>(['camera', 'microphone', 'location'])('with %s on', (c
 
   it('loads a page of the stored start URL’s origin itself', async () => {
     await fake.store.setString(savedStartUrlKey, 'https://shop.example.net/');
-    expect(web.navigate('https://shop.example.net/cart')).toBe(false);
+    refusedInMainFrame('https://shop.example.net/cart');
     await flushPromises();
     expect(web.requests).toEqual(['https://shop.example.net/cart']);
     expect(fake.systemOpens).toEqual([]);

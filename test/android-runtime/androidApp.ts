@@ -239,8 +239,9 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     ...(launch.serviceOrigins && { serviceOrigins: launch.serviceOrigins }),
     ...(launch.capabilities && { capabilities: launch.capabilities }),
   });
-  const embeddedCapabilities = (JSON.parse(appConfig.json) as { extra?: { capabilities?: unknown } })
-    .extra?.capabilities;
+  const embeddedCapabilities = (
+    JSON.parse(appConfig.json) as { extra?: { capabilities?: unknown } }
+  ).extra?.capabilities;
   const phone = phonePermissions(embeddedCapabilities);
   const shares: ShareIntent[] = [];
   const clipboardTexts: string[] = [];

@@ -211,6 +211,8 @@ export async function attachChromeClient(
     );
   });
   await cdp.send('Runtime.enable');
+  // A session runs its scripts for new documents only with the Page domain on.
+  await cdp.send('Page.enable');
   await cdp.send('Runtime.addBinding', { name: askBinding });
   await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageSideScript });
   await context.setGeolocation(host.phone.location);

@@ -74,7 +74,9 @@ export interface ShareIntent {
 }
 
 /** The capability modules of the build, by the name that `requireNativeModule` asks for. */
-const capabilityModuleNames: Readonly<Record<string, string>> = { 'expo-clipboard': 'ExpoClipboard' };
+const capabilityModuleNames: Readonly<Record<string, string>> = {
+  'expo-clipboard': 'ExpoClipboard',
+};
 
 /** Modules that a release APK of this app does not hold: asking for them gives null. */
 export const absentModules = new Set([
@@ -233,7 +235,10 @@ function turboModules(host: ModuleHost): Record<string, Module> {
         const results = requestPermissions(host.phone, [...permissions], host.apiLevel);
         return promise(
           Object.fromEntries(
-            permissions.map((permission, i) => [permission, results[i] ? 'granted' : 'never_ask_again']),
+            permissions.map((permission, i) => [
+              permission,
+              results[i] ? 'granted' : 'never_ask_again',
+            ]),
           ),
         );
       },
