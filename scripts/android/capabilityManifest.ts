@@ -91,6 +91,16 @@ export function checkAutolinkingExclusions(
   ];
 }
 
+/** The components that the libraries of the capabilities on bring into the merged manifest. */
+export function capabilityComponents(capabilities: readonly string[]): string[] {
+  const byModule: Readonly<Record<string, string>> = {
+    'expo-clipboard': 'provider expo.modules.clipboard.ClipboardFileProvider',
+  };
+  return catalogue
+    .capabilityNeeds(capabilities)
+    .modules.flatMap((module) => (byModule[module] === undefined ? [] : [byModule[module]]));
+}
+
 /** The states that check:android builds besides the project's own: each capability alone, and all. */
 export function capabilityStates(): string[][] {
   return [...catalogue.NAMES.map((name) => [name]), [...catalogue.NAMES]];
