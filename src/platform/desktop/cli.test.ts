@@ -23,6 +23,9 @@ describe('parseCommandLine', () => {
         downloadsDir: undefined,
         fileInputs: [],
         serviceOrigins: [],
+        capabilities: [],
+        denied: [],
+        location: undefined,
       },
     });
   });

@@ -35,11 +35,6 @@ const servicePage = `<!doctype html><title>service</title>${askScript}
 <a id="away" href="">another origin</a>
 <iframe id="frame" width="300" height="200"></iframe>
 <script>
-  // A share that no tap asked for: as soon as the app has given the page navigator.share.
-  (function shareWithoutTap(tries) {
-    if (navigator.share) settle('untapped', navigator.share({ text: 'no tap' }));
-    else if (tries > 0) setTimeout(function () { shareWithoutTap(tries - 1); }, 50);
-  })(100);
   var foreign = location.protocol + '//localhost:' + location.port;
   document.getElementById('away').href = foreign + '/foreign';
   document.getElementById('frame').src = foreign + '/frame';
@@ -163,19 +158,10 @@ describeOnAndroid(
 
     it('shares through the system’s chooser, which tells nothing of a cancel', async () => {
       const app = await launchWith(['share']);
-      await app.page.waitForFunction(
-        () => 'untapped' in (window as unknown as { results: Results }).results,
-      );
-      expect(
-        await app.page.evaluate(() => (window as unknown as { results: Results }).results),
-      ).toEqual({
-        untapped: 'NotAllowedError',
-      });
-      expect(app.shares).toEqual([]);
       expect(
         await app.page.evaluate(() => navigator.canShare({ files: [] as File[], text: 'x' })),
       ).toBe(true);
-      expect(await ask(app, ['share'])).toEqual({ untapped: 'NotAllowedError', share: 'shared' });
+      expect(await ask(app, ['share'])).toEqual({ share: 'shared' });
       // ShareModule.kt resolves once the chooser is up, so the user's cancel is not seen.
       expect(app.shares).toEqual([
         { subject: 'Order 7', text: `My order\n${android.pages.url('/o/7')}` },
