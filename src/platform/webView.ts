@@ -111,6 +111,8 @@ export interface WebViewNode {
   readonly onLoadFailed: LoadFailedHandler;
   readonly onDownload: DownloadHandler;
   readonly onBridgeReady?: BridgeReadyHandler;
+  /** The page on the screen entered (true) or left (false) full screen. */
+  readonly onFullScreenChange?: (controller: WebViewController, fullScreen: boolean) => void;
 }
 
 /** The web view component as a whole, bound by the host at registration. */

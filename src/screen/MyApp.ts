@@ -21,6 +21,7 @@ import { StoredInstallId } from '../state/storedInstallId';
 import { IncomingLinks } from './appLinks';
 import { guardBackPress } from './backPressGuard';
 import { DownloadPolicy } from './downloads';
+import { FullScreenBack } from './fullScreenBack';
 import { PageCapabilities } from './pageCapabilities';
 import { PageNavigation } from './pageNavigation';
 
@@ -45,6 +46,7 @@ class _MyAppState implements PageState {
   readonly navigation = new PageNavigation(this.site, this.preferences);
   readonly downloads = new DownloadPolicy();
   readonly capabilities = new PageCapabilities(this.site, this.preferences);
+  readonly fullScreen = new FullScreenBack();
   readonly links = new IncomingLinks(this.site, this.preferences, () => this.webViewController);
   private disposed = false;
 
@@ -52,7 +54,9 @@ class _MyAppState implements PageState {
     debugLog('====build====');
     const initialRequest: LoadRequest = { url: this.startUrl };
     return backInterceptor(
-      () => guardBackPress(this),
+      () => {
+        if (!this.fullScreen.pressed(this.webViewController)) guardBackPress(this);
+      },
       safeArea(
         fillColumn(
           webView({
@@ -69,6 +73,7 @@ class _MyAppState implements PageState {
             onDownload: (_controller, download) => this.downloads.offered(download),
             onBridgeReady: (controller, document) =>
               void this.capabilities.bridgeReady(controller, document),
+            onFullScreenChange: (_controller, on) => this.fullScreen.changed(on),
           }),
         ),
       ),

@@ -22,6 +22,7 @@ import { newBridgeToken } from './bridgeToken';
 import { MountedWebViews } from './mountedWebViews';
 import { createNativeWebViewHandle } from './nativeWebViewHandle';
 import { PageBridgeTransport } from './pageBridgeTransport';
+import { FullScreenReports } from './fullScreenReports';
 import { PageFiles } from './pageFiles';
 import { useSystemBackground } from './systemBackground';
 import { userActivationCheck } from './userActivation';
@@ -80,7 +81,11 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
   const [bridge] = useState(
     () => new PageBridgeTransport(newBridgeToken, (script) => native.injectJavaScript(script)),
   );
-  const offerFiles = () => native.injectJavaScript(files.script);
+  const [fullScreen] = useState(() => new FullScreenReports(newBridgeToken()));
+  const offerFiles = () => {
+    native.injectJavaScript(files.script);
+    native.injectJavaScript(fullScreen.script);
+  };
 
   const controller = useMemo<WebViewController>(
     () => ({
@@ -125,9 +130,10 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
       nativeConfig={native.nativeConfig}
       style={{ flex: 1, backgroundColor: background }}
       onMessage={({ nativeEvent: { data, url } }) => {
-        const stopped = files.receive(data, (download) =>
-          node.onDownload(controller, { ...download, savable: false }),
-        );
+        const stopped =
+          files.receive(data, (download) =>
+            node.onDownload(controller, { ...download, savable: false }),
+          ) || fullScreen.receive(data, (on) => node.onFullScreenChange?.(controller, on));
         if (!stopped) bridge.receive(data, url);
       }}
       onLoadStart={(event) => {

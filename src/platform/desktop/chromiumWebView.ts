@@ -12,6 +12,7 @@ import {
 import type { HostWebView } from './desktopToolkit';
 import type { DownloadFolder } from './downloadFolder';
 import type { FileInputAnswers } from './fileInputs';
+import { reportFullScreen } from './fullScreenReports';
 import { GuardedDocumentRequests } from './guardedDocumentRequests';
 import { PageBridge } from './pageBridge';
 import type { WebViewPages } from './webViewPages';
@@ -87,6 +88,7 @@ export class ChromiumWebView implements HostWebView {
     });
     this.requests = requests;
     await requests.start();
+    await reportFullScreen(session, (on) => node.onFullScreenChange?.(this, on));
     session.on('Page.frameRequestedNavigation', ({ url }) => {
       // Web documents are asked about at their request then.
       if (requests.asks && /^https?:/i.test(url)) return;
