@@ -111,6 +111,8 @@ export interface WebViewNode {
   readonly onLoadFailed: LoadFailedHandler;
   readonly onDownload: DownloadHandler;
   readonly onBridgeReady?: BridgeReadyHandler;
+  /** The main frame shows a page at this URL: a new document, or a history change of its own. */
+  readonly onMainFramePage?: (controller: WebViewController, url: string) => void;
   /** The page on the screen entered (true) or left (false) full screen. */
   readonly onFullScreenChange?: (controller: WebViewController, fullScreen: boolean) => void;
 }

@@ -74,6 +74,7 @@ class _MyAppState implements PageState {
             onBridgeReady: (controller, document) =>
               void this.capabilities.bridgeReady(controller, document),
             onFullScreenChange: (_controller, on) => this.fullScreen.changed(on),
+            onMainFramePage: (controller, url) => this.navigation.mainFramePage(controller, url),
           }),
         ),
       ),

@@ -22,8 +22,8 @@ async function start(...capabilities: Capability[]) {
   web.requests.length = 0;
 }
 
-/** Waits out the tap checks' retries (150 and 300 ms). */
-const tapChecks = () => new Promise((resolve) => setTimeout(resolve, 600));
+/** Waits out the tap checks (at the refusal and at the report), each with its retries (150 and 300 ms). */
+const tapChecks = () => new Promise((resolve) => setTimeout(resolve, 1_100));
 
 const appLines = () => fake.log.filter((line) => !line.startsWith('===='));
 
@@ -145,4 +145,36 @@ describe.each<Capability[]>([[], ['share', 'clipboard']])('with %j on', (...capa
       expect(fake.systemOpens).toEqual([]);
     },
   );
+});
+
+describe('a page of another origin that the web view showed before the refusal arrived', () => {
+  beforeEach(() => start('camera'));
+
+  it('is left at once for the service page shown before, and opened in the browser when tapped', async () => {
+    web.node.onMainFramePage!(web, 'https://app.example.com/orders');
+    expect(web.navigate('https://other.example.org/offer')).toBe(false);
+    web.node.onMainFramePage!(web, 'https://other.example.org/offer');
+    await flushPromises();
+    expect(web.requests).toEqual(['https://app.example.com/orders']);
+    expect(fake.systemOpens).toEqual(['https://other.example.org/offer']);
+    expect(appLines()[0]).toBe(
+      '"https://other.example.org/offer" showed in the app before the app kept it out (with camera, microphone or location on, only the service’s pages show in the app): back to "https://app.example.com/orders".',
+    );
+  });
+
+  it.each(['data:text/html,<p>unreachable</p>', 'chrome-error://chromewebdata/', 'about:blank'])(
+    'leaves %s alone',
+    async (url) => {
+      web.node.onMainFramePage!(web, url);
+      await flushPromises();
+      expect(web.requests).toEqual([]);
+    },
+  );
+
+  it('is shown as before while only share and clipboard are on', async () => {
+    fake.turnOn('share', 'clipboard');
+    web.node.onMainFramePage!(web, 'https://other.example.org/');
+    await flushPromises();
+    expect(web.requests).toEqual([]);
+  });
 });

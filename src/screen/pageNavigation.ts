@@ -51,7 +51,7 @@ export class PageNavigation {
    * to another app by itself.
    */
   shouldLoad(controller: WebViewController, url: string): boolean {
-    if (loadsInWebView(url)) return !this.foreignPages.refuses(url);
+    if (loadsInWebView(url)) return !this.foreignPages.refuses(controller, url);
     void this.leaveAppAfterTap(controller, url);
     return false;
   }
@@ -72,6 +72,11 @@ export class PageNavigation {
     }
     if (inApp) await controller.loadRequest({ url }).catch(() => undefined);
     else await this.handToSystem(url);
+  }
+
+  /** The main frame shows a new page (its history changed). */
+  mainFramePage(controller: WebViewController, url: string): void {
+    this.foreignPages.mainFramePage(controller, url);
   }
 
   /** The web view reports a main-frame load finished (also one that the app refused). */

@@ -138,6 +138,8 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
       }}
       onLoadStart={(event) => {
         bridge.pageStarted(event.nativeEvent.url);
+        // RNCWebViewClient.java doUpdateVisitedHistory: the main frame's history changed.
+        node.onMainFramePage?.(controller, event.nativeEvent.url);
         offerFiles();
       }}
       onLoad={(event) => {

@@ -18,8 +18,12 @@ export function fullScreenScript(token: string): string {
   if (!post || typeof document.addEventListener !== 'function') return;
   var element = Object.getOwnPropertyDescriptor(Document.prototype, 'fullscreenElement');
   var read = element && element.get ? element.get.bind(document) : function () { return document.fullscreenElement; };
+  var last = false;
   document.addEventListener('fullscreenchange', function () {
-    post(${prefix} + (read() ? 'on' : 'off'));
+    var now = !!read();
+    if (now === last) return;
+    last = now;
+    post(${prefix} + (now ? 'on' : 'off'));
   }, true);
 })();
 true;

@@ -59,6 +59,9 @@ export class ChromiumWebView implements HostWebView {
       node.onPageFinished(this, failedUrl ?? url);
       if (failedUrl !== undefined) node.onLoadFailed(this, failedUrl);
     });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) node.onMainFramePage?.(this, frame.url());
+    });
     // Chromium opens new windows itself; the app decides where each one goes instead.
     page.on('popup', (popup) => void popup.close().catch(() => undefined));
     page.on('download', (download) => {

@@ -9,8 +9,12 @@ const script = `(function () {
   var report = globalThis.${binding};
   try { delete globalThis.${binding}; } catch (_) {}
   if (typeof report !== 'function' || window !== window.top) return;
+  var last = false;
   document.addEventListener('fullscreenchange', function () {
-    report(document.fullscreenElement ? 'on' : 'off');
+    var now = document.fullscreenElement !== null;
+    if (now === last) return;
+    last = now;
+    report(now ? 'on' : 'off');
   }, true);
 })();`;
 

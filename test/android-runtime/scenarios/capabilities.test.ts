@@ -136,13 +136,38 @@ describeOnAndroid(
       const app = await launchWith(['camera']);
       const foreign = android.pages.url('/foreign').replace('127.0.0.1', 'localhost');
       await app.page.click('#away');
-      await until(() => app.openedExternally.length > 0, 'the browser to be asked');
+      await until(() => app.openedExternally.length > 0, 'the browser to be asked').catch(
+        (error: unknown) => {
+          throw new Error(
+            `${String(error)}\n${app.log.join('\n')}\n${JSON.stringify(app.navigationQuestions)}\n${app.page.url()}`,
+          );
+        },
+      );
       await app.settle();
       expect(app.openedExternally).toEqual([foreign]);
       expect(app.page.url()).toBe(android.pages.url('/'));
       expect(app.log).toContain(
         `"${foreign}" opened in the browser: with camera, microphone or location on, only the service’s pages show in the app.`,
       );
+    });
+
+    it('leaves a page of another origin that loaded because the app’s answer came too late', async () => {
+      const app = await launchWith(['camera']);
+      const foreign = android.pages.url('/foreign').replace('127.0.0.1', 'localhost');
+      const release = app.holdJsThread();
+      await app.page.click('#away');
+      await until(
+        () => app.navigationQuestions.some((question) => question.outcome === 'timed out'),
+        'the web view to stop waiting for the app',
+      );
+      await app.page.waitForURL(foreign);
+      release();
+      await app.waitForLog(
+        `"${foreign}" showed in the app before the app kept it out (with camera, microphone or location on, only the service’s pages show in the app): back to "${android.pages.url('/')}".`,
+      );
+      await app.page.waitForURL(android.pages.url('/'));
+      await app.settle();
+      expect(app.page.url()).toBe(android.pages.url('/'));
     });
 
     it('loads a page of another origin as before while only share and clipboard are on', async () => {
