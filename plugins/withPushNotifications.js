@@ -12,12 +12,12 @@
 //   nor its Gradle dependency on firebase-messaging (android/build.gradle) reaches the build.
 const { AndroidConfig, withSettingsGradle } = require('expo/config-plugins');
 
+const { excludeFromAutolinking } = require('./autolinkingExclude');
+
 const PACKAGE = 'expo-notifications';
 const CHANNEL_ID = 'default';
 const DEFAULT_CHANNEL_NAME = 'Notifications';
 const UNNEEDED_PERMISSIONS = ['android.permission.RECEIVE_BOOT_COMPLETED'];
-const EXCLUDE_LINE = `expoAutolinking.exclude = ['${PACKAGE}']`;
-const USE_MODULES = 'expoAutolinking.useExpoModules()';
 
 /** Whether the app config turns notifications on: android.googleServicesFile names a file. */
 function pushEnabled(config) {
@@ -44,13 +44,7 @@ function notificationSettings(config) {
 
 /** settings.gradle with expo-notifications left out of the Expo modules that are linked. */
 function withoutNotificationsModule(contents) {
-  if (contents.includes(EXCLUDE_LINE)) return contents;
-  if (!contents.includes(USE_MODULES)) {
-    throw new Error(
-      `withPushNotifications: settings.gradle has no ${USE_MODULES}, so ${PACKAGE} cannot be left unlinked`,
-    );
-  }
-  return contents.replace(USE_MODULES, `${EXCLUDE_LINE}\n${USE_MODULES}`);
+  return excludeFromAutolinking(contents, [PACKAGE], 'withPushNotifications');
 }
 
 function withPushNotifications(config) {
@@ -72,5 +66,4 @@ module.exports = withPushNotifications;
 module.exports.pushEnabled = pushEnabled;
 module.exports.notificationSettings = notificationSettings;
 module.exports.withoutNotificationsModule = withoutNotificationsModule;
-module.exports.EXCLUDE_LINE = EXCLUDE_LINE;
 module.exports.UNNEEDED_PERMISSIONS = UNNEEDED_PERMISSIONS;

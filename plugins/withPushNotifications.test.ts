@@ -1,6 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { settingsExcludes } from '../scripts/android/linkedLibraries';
+import { settingsExclusions } from '../scripts/android/linkedLibraries';
+import { checkAutolinkingExclusions } from '../scripts/android/capabilityManifest';
 import type { MergedManifest } from '../scripts/android/mergedManifest';
 import {
   checkPushState,
@@ -50,11 +51,33 @@ describe('withPushNotifications', () => {
     const once = plugin.withoutNotificationsModule(settingsGradle);
     expect(plugin.withoutNotificationsModule(once)).toBe(once);
     expect(once.indexOf('expoAutolinking.exclude')).toBeLessThan(once.indexOf('useExpoModules'));
-    expect(settingsExcludes(once)).toEqual(['expo-notifications']);
-    expect(settingsExcludes(settingsGradle)).toEqual([]);
+    expect(settingsExclusions(once)).toEqual(['expo-notifications']);
+    expect(settingsExclusions(settingsGradle)).toEqual([]);
     expect(() => plugin.withoutNotificationsModule('rootProject.name = "x"')).toThrow(
-      /no expoAutolinking.useExpoModules\(\)/,
+      /no line "expoAutolinking.useExpoModules\(\)"/,
     );
+  });
+
+  it('shares the one list with the capabilities that are off, in either order', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const capabilities = require('./withCapabilities') as {
+      excludeModulesOff(settings: string, names: string[]): string;
+    };
+    const pushFirst = capabilities.excludeModulesOff(
+      plugin.withoutNotificationsModule(settingsGradle),
+      [],
+    );
+    const pushLast = plugin.withoutNotificationsModule(
+      capabilities.excludeModulesOff(settingsGradle, []),
+    );
+    for (const settings of [pushFirst, pushLast]) {
+      expect(settings.match(/expoAutolinking\.exclude/g)).toHaveLength(1);
+      expect([...settingsExclusions(settings)].sort()).toEqual([
+        'expo-clipboard',
+        'expo-notifications',
+      ]);
+      expect(checkAutolinkingExclusions(settings, [])).toEqual([]);
+    }
   });
 
   it('writes a placeholder messaging file for the package it is given', () => {

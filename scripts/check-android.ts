@@ -11,7 +11,8 @@ import {
   checkGeneratedProject,
   checkMergedManifest,
   expectedAppLinkHosts,
-  type MergedExpectations,
+  LIBRARY_COMPONENTS,
+  parseManifest,
 } from './android/generatedProject';
 import { HERMES_EXPORT_ARGS, inspectAndroidBundle } from './android/hermesBundle';
 import {
@@ -26,6 +27,15 @@ import {
   queriesOf,
   type MergedManifest,
 } from './android/mergedManifest';
+import {
+  capabilityComponents,
+  capabilityStates,
+  catalogue,
+  checkAutolinkingExclusions,
+  checkCapabilityManifest,
+  expectedPermissions,
+  introspectedManifest,
+} from './android/capabilityManifest';
 import { copyProject } from './android/projectCopy';
 import {
   NOTIFICATIONS_PACKAGE,
@@ -46,6 +56,27 @@ function say(line: string): void {
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+// Plain JavaScript, shared with the app config.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const pushPlugin = require('../plugins/withPushNotifications') as {
+  pushEnabled(config: ExpoConfig): boolean;
+  notificationSettings(config: ExpoConfig): { channelId: string };
+};
+
+function pushExpectations(exp: ExpoConfig) {
+  return {
+    channelId: pushPlugin.notificationSettings(exp).channelId,
+    color: exp.extra?.colors?.systemBars?.light ?? '',
+  };
+}
+
+function sayPushState(on: boolean, merged: MergedManifest): void {
+  const linked = merged.libraries.some((library) => library.packageName === NOTIFICATIONS_PACKAGE);
+  say(
+    `push ${on ? 'on (android.googleServicesFile set)' : 'off (no android.googleServicesFile)'}: ${NOTIFICATIONS_PACKAGE} ${linked ? 'linked' : 'not linked'}`,
+  );
 }
 
 async function checkBundle(work: string): Promise<string[]> {
@@ -81,20 +112,6 @@ async function checkBundle(work: string): Promise<string[]> {
   return registrations;
 }
 
-// Plain JavaScript, shared with the app config.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const pushPlugin = require('../plugins/withPushNotifications') as {
-  pushEnabled(config: ExpoConfig): boolean;
-  notificationSettings(config: ExpoConfig): { channelId: string };
-};
-
-function pushExpectations(exp: ExpoConfig) {
-  return {
-    channelId: pushPlugin.notificationSettings(exp).channelId,
-    color: exp.extra?.colors?.systemBars?.light ?? '',
-  };
-}
-
 async function checkPrebuild(work: string): Promise<string[]> {
   const copy = path.join(work, 'project');
   await mkdir(copy);
@@ -110,9 +127,6 @@ async function checkPrebuild(work: string): Promise<string[]> {
     copy,
   );
   const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
-  const pushOn = pushPlugin.pushEnabled(exp);
-  const merged = await mergedReleaseManifest(copy);
-  sayPushState(pushOn, merged);
   const background = exp.extra?.colors?.background;
   if (background === undefined) return ['the app config has no extra.colors.background'];
   say(
@@ -129,41 +143,30 @@ async function checkPrebuild(work: string): Promise<string[]> {
   };
   const linkHosts = expectedAppLinkHosts(exp.extra);
   say(`verified app links expected for: ${linkHosts.join(', ') || 'no host'}`);
+  const capabilities = catalogue.readCapabilities(exp.extra?.capabilities);
+  say(`capabilities on: ${capabilities.join(', ') || 'none'}`);
+  const permissions = expectedPermissions(capabilities);
   return [
     ...checkPrebuildOutput(printed),
-    ...(await checkGeneratedProject(copy, exp.android?.package, linkHosts, brand)),
-    ...reportMergedManifest(merged, pushManifestExpectations(pushOn)),
-    ...checkPushState(merged, await readPushProjectFacts(copy), pushOn, pushExpectations(exp)),
+    ...(await checkGeneratedProject(copy, exp.android?.package, linkHosts, brand, permissions)),
+    ...(await checkCapabilityProject(copy, capabilities)),
+    ...(await reportPushState(copy, exp, pushPlugin.pushEnabled(exp), capabilities)),
   ];
 }
 
-function sayPushState(on: boolean, merged: MergedManifest): void {
-  const linked = merged.libraries.some((library) => library.packageName === NOTIFICATIONS_PACKAGE);
-  say(
-    `push ${on ? 'on (android.googleServicesFile set)' : 'off (no android.googleServicesFile)'}: ${NOTIFICATIONS_PACKAGE} ${linked ? 'linked' : 'not linked'}`,
-  );
-}
-
-const short = (name: string) => name.replace(/^android\.permission\./, '');
-
-function reportMergedManifest(merged: MergedManifest, expected: MergedExpectations): string[] {
-  if (showManifest) {
-    const silent = merged.libraries.filter((library) => library.entries.length === 0);
-    for (const library of merged.libraries) {
-      if (library.entries.length === 0) continue;
-      say(`${library.packageName} (${library.manifests.join(', ')})`);
-      for (const entry of library.entries) say(`    ${entry.element}: ${entry.outcome}`);
-    }
-    say(`declare nothing: ${silent.map((library) => library.packageName).join(', ') || 'none'}`);
-    for (const query of queriesOf(merged)) say(`queries: ${query}`);
-  }
-  const components = libraryComponents(merged);
-  say(
-    `merged release manifest: ${merged.libraries.length} libraries, permissions: ${
-      permissionsOf(merged).map(short).join(', ') || 'none'
-    }, library components: ${components.length}${showManifest ? '' : ' (details: -- --manifest)'}`,
-  );
-  return checkMergedManifest(merged, expected);
+/** The merged manifest and the push checks of a project that prebuild wrote with push on or off. */
+async function reportPushState(
+  copy: string,
+  exp: ExpoConfig,
+  on: boolean,
+  capabilities: readonly string[],
+): Promise<string[]> {
+  const merged = await mergedReleaseManifest(copy);
+  sayPushState(on, merged);
+  return [
+    ...reportMergedManifest(merged, capabilities, on),
+    ...checkPushState(merged, await readPushProjectFacts(copy), on, pushExpectations(exp)),
+  ];
 }
 
 /**
@@ -194,19 +197,94 @@ async function checkOtherPushState(work: string): Promise<string[]> {
   say(`push ${on ? 'on' : 'off'} as well: running expo prebuild in ${copy}`);
   await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], copy);
   const other = getConfig(copy, { skipSDKVersionRequirement: true }).exp;
-  const merged = await mergedReleaseManifest(copy);
-  sayPushState(on, merged);
+  const capabilities = catalogue.readCapabilities(other.extra?.capabilities);
+  return reportPushState(copy, other, on, capabilities);
+}
+
+/** What the capabilities add to a project that prebuild wrote: exactly theirs, in both files. */
+async function checkCapabilityProject(
+  copy: string,
+  capabilities: readonly string[],
+): Promise<string[]> {
+  const manifest = path.join(copy, 'android/app/src/main/AndroidManifest.xml');
   return [
-    ...reportMergedManifest(merged, pushManifestExpectations(on)),
-    ...checkPushState(merged, await readPushProjectFacts(copy), on, pushExpectations(other)),
+    ...checkCapabilityManifest(await parseManifest(await readFile(manifest, 'utf8')), capabilities),
+    ...checkAutolinkingExclusions(
+      await readFile(path.join(copy, 'android/settings.gradle'), 'utf8'),
+      capabilities,
+    ),
   ];
+}
+
+/**
+ * Each capability alone (the manifest that prebuild's mods make, introspected), and all of them
+ * (prebuilt, and merged as the Gradle build merges it), in a copy of the project whose app.json
+ * turns them on.
+ */
+async function checkCapabilityStates(work: string): Promise<string[]> {
+  const copy = path.join(work, 'capabilities');
+  await mkdir(copy);
+  await copyProject(projectRoot, copy);
+  const failures: string[] = [];
+  const states = capabilityStates();
+  for (const state of states.slice(0, -1)) {
+    const found = checkCapabilityManifest(await introspectedManifest(copy, state), state);
+    say(`capabilities ${state.join(', ')}: ${found.length === 0 ? 'as expected' : 'FAILED'}`);
+    failures.push(...found);
+  }
+  const all = states.at(-1)!;
+  await introspectedManifest(copy, all);
+  say(`prebuild with every capability on (${all.join(', ')})`);
+  await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], copy);
+  failures.push(...(await checkCapabilityProject(copy, all)));
+  const withAll = getConfig(copy, { skipSDKVersionRequirement: true }).exp;
+  failures.push(
+    ...reportMergedManifest(
+      await mergedReleaseManifest(copy),
+      all,
+      pushPlugin.pushEnabled(withAll),
+    ),
+  );
+  return failures;
+}
+
+const short = (name: string) => name.replace(/^android\.permission\./, '');
+
+function reportMergedManifest(
+  merged: MergedManifest,
+  capabilities: readonly string[],
+  pushOn: boolean,
+): string[] {
+  if (showManifest) {
+    const silent = merged.libraries.filter((library) => library.entries.length === 0);
+    for (const library of merged.libraries) {
+      if (library.entries.length === 0) continue;
+      say(`${library.packageName} (${library.manifests.join(', ')})`);
+      for (const entry of library.entries) say(`    ${entry.element}: ${entry.outcome}`);
+    }
+    say(`declare nothing: ${silent.map((library) => library.packageName).join(', ') || 'none'}`);
+    for (const query of queriesOf(merged)) say(`queries: ${query}`);
+  }
+  const components = libraryComponents(merged);
+  say(
+    `merged release manifest: ${merged.libraries.length} libraries, permissions: ${
+      permissionsOf(merged).map(short).join(', ') || 'none'
+    }, library components: ${components.length}${showManifest ? '' : ' (details: -- --manifest)'}`,
+  );
+  return checkMergedManifest(
+    merged,
+    pushManifestExpectations(pushOn, {
+      permissions: expectedPermissions(capabilities),
+      libraryComponents: [...LIBRARY_COMPONENTS, ...capabilityComponents(capabilities)],
+    }),
+  );
 }
 
 async function main(): Promise<number> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'check-android-'));
   const failures: string[] = [];
   try {
-    for (const step of [checkBundle, checkPrebuild, checkOtherPushState]) {
+    for (const step of [checkBundle, checkPrebuild, checkCapabilityStates, checkOtherPushState]) {
       failures.push(...(await step(work).catch((error: unknown) => [reason(error)])));
     }
   } finally {

@@ -83,7 +83,7 @@ const run = promisify(execFile);
 async function autolinking(
   command: string,
   cwd: string,
-  options: readonly string[] = [],
+  exclude: readonly string[] = [],
 ): Promise<unknown> {
   const args = [
     '--no-warnings',
@@ -94,7 +94,7 @@ async function autolinking(
     '--platform',
     'android',
     '--json',
-    ...options,
+    ...exclude.flatMap((name) => ['--exclude', name]),
   ];
   const { stdout } = await run(process.execPath, args, {
     cwd,
@@ -107,19 +107,18 @@ async function autolinking(
 }
 
 /**
- * The packages that android/settings.gradle leaves out of Expo's modules
- * (`expoAutolinking.exclude = [...]` before `useExpoModules()`), which the settings plugin hands
- * to `resolve` as `--exclude` (ExpoAutolinkingSettingsExtension.kt, AutolinkingCommandBuilder.kt
- * useAutolinkingOptions).
+ * The packages that android/settings.gradle leaves out of Expo's modules: `expoAutolinking.exclude`
+ * (ExpoAutolinkingSettingsExtension.kt), which `useExpoModules()` hands to the resolve command as
+ * `--exclude` options (SettingsManager.kt, AutolinkingCommandBuilder.kt). Written by the app's
+ * config plugins as one line with a JSON list of names.
  */
-export function settingsExcludes(settingsGradle: string): string[] {
-  const excludes: string[] = [];
-  for (const match of settingsGradle.matchAll(
-    /^\s*expoAutolinking\.exclude\s*=\s*\[([^\]]*)\]/gm,
-  )) {
-    for (const name of match[1]!.matchAll(/['"]([^'"]+)['"]/g)) excludes.push(name[1]!);
-  }
-  return excludes;
+export function settingsExclusions(settingsGradle: string | undefined): string[] {
+  const found = /^expoAutolinking\.exclude\s*=\s*(\[.*\])\s*$/m.exec(settingsGradle ?? '');
+  if (found === null) return [];
+  const names: unknown = JSON.parse(found[1]!);
+  return Array.isArray(names)
+    ? names.filter((name): name is string => typeof name === 'string')
+    : [];
 }
 
 async function exists(file: string): Promise<boolean> {
@@ -193,10 +192,11 @@ export async function linkedLibraries(
 ): Promise<LinkedLibrary[]> {
   const androidDir = path.join(projectRoot, 'android');
   const resolveRoot = (await exists(androidDir)) ? androidDir : projectRoot;
-  const settings = await readFile(path.join(androidDir, 'settings.gradle'), 'utf8').catch(() => '');
-  const excluded = settingsExcludes(settings).flatMap((name) => ['--exclude', name]);
+  const settings = await readFile(path.join(androidDir, 'settings.gradle'), 'utf8').catch(
+    () => undefined,
+  );
   const [expo, reactNative] = (await Promise.all([
-    autolinking('resolve', resolveRoot, excluded),
+    autolinking('resolve', resolveRoot, settingsExclusions(settings)),
     autolinking('react-native-config', projectRoot),
   ])) as [ExpoResolved, ReactNativeConfig];
 

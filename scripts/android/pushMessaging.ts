@@ -29,14 +29,19 @@ export const PUSH_COMPONENTS = [
   'service expo.modules.notifications.service.ExpoFirebaseMessagingService',
 ];
 
-/** What the merged release manifest may hold with push on or off. */
-export function pushManifestExpectations(on: boolean): MergedExpectations {
-  return on
-    ? {
-        permissions: [...ALLOWED_PERMISSIONS, POST_NOTIFICATIONS],
-        libraryComponents: [...LIBRARY_COMPONENTS, ...PUSH_COMPONENTS].sort(),
-      }
-    : { permissions: ALLOWED_PERMISSIONS, libraryComponents: LIBRARY_COMPONENTS };
+/** What the merged release manifest may hold with push on or off, besides what `base` allows. */
+export function pushManifestExpectations(
+  on: boolean,
+  base: MergedExpectations = {
+    permissions: ALLOWED_PERMISSIONS,
+    libraryComponents: LIBRARY_COMPONENTS,
+  },
+): MergedExpectations {
+  if (!on) return base;
+  return {
+    permissions: [...base.permissions, POST_NOTIFICATIONS],
+    libraryComponents: [...base.libraryComponents, ...PUSH_COMPONENTS].sort(),
+  };
 }
 
 export interface PushProjectFacts {
