@@ -8,6 +8,8 @@ import {
   countReplyEnds,
   deliveredFor,
   droppedReplyLine,
+  escapingCallbacks,
+  leakedPath,
   leaksTo,
   readTrap,
   redirectTo,
@@ -124,6 +126,29 @@ describeOnAndroid('Android page bridge against hostile pages', {}, (android) => 
       expect(ran + dropped).toBeLessThanOrEqual(burst);
       expect(unhandled(app)).toEqual([]);
       expect(app.errors).toEqual([]);
+    },
+  );
+
+  it.each(escapingCallbacks)(
+    'a burst of calls whose callBack is %s, then location.href to a page of another origin: none runs anywhere, nothing is stored, one line each',
+    async (_, callBack) => {
+      const app = await launchOn('/caller', 30);
+      const calls = 9;
+      const ignored = /^Bridge call qorGet(AppID|AppVersion|Model) ignored its callBack: /;
+      const leave = waysOfLeaving['location.href'](foreign.url('/trap'));
+      await app.page
+        .evaluate(burstThen(calls, leave, `escape-${(bursts += 1)}`, callBack))
+        .catch(() => undefined);
+      await app.page.waitForFunction('window.trap !== undefined');
+      await app.waitForLog(ignored, calls);
+      await app.settle();
+      const leaked = [...service.requests, ...foreign.requests].filter((asked) =>
+        asked.startsWith(leakedPath),
+      );
+      expect(leaked).toEqual([]);
+      expect(leaksTo(await readTrap(app.page))).toEqual([]);
+      expect(app.store.has('savedUUID')).toBe(false);
+      expect(appLines(app).filter((line) => ignored.test(line))).toHaveLength(calls);
     },
   );
 

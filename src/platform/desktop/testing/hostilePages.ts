@@ -197,12 +197,17 @@ export function deliveredFor(burst: string): string {
  * Page script of the caller: a burst of calls of the reporting handlers, then `leave`; its
  * replies' beacons name the burst.
  */
-export function burstThen(count: number, leave: string, burst: string): string {
+export function burstThen(
+  count: number,
+  leave: string,
+  burst: string,
+  callBack = 'onReply',
+): string {
   return `(function () {
     window.burst = ${JSON.stringify(burst)};
     var names = ${JSON.stringify(reportingHandlers)};
     for (var i = 0; i < ${count}; i += 1) {
-      window.appBridge.callHandler(names[i % names.length], { callBack: 'onReply' })
+      window.appBridge.callHandler(names[i % names.length], { callBack: ${JSON.stringify(callBack)} })
         .catch(function () {});
     }
     ${leave}
@@ -216,3 +221,28 @@ export const waysOfLeaving = {
   'a server redirect': (url: string) => `location.href = ${JSON.stringify(url)};`,
   'history.back()': () => `history.back();`,
 } as const;
+
+/** Where code that a callback text smuggled in sends what it got, in whatever page it ran. */
+export const leakedPath = '/leaked';
+
+const leak = `(function(r){navigator.sendBeacon('${leakedPath}',JSON.stringify(r))})`;
+
+/**
+ * Callback texts that, spliced into a reply script as `TEXT({...});`, run code of their own, the
+ * first six past any check that the script starts with (they close its block first), the others
+ * within it. Each sends what it got to `leakedPath` of the page it ran in.
+ */
+export const escapingCallbacks: readonly [string, string][] = [
+  ['closing braces', `0}catch(e){}}if(1){try{${leak}`],
+  ['a line comment that U+2028 ends', `0}catch(e){}}if(1){try{${leak}//\u2028`],
+  ['a block comment', `0}/**/catch(e){}}if(1){try{${leak}`],
+  [
+    'a template literal',
+    `0}catch(e){}}if(1){try{navigator.sendBeacon('${leakedPath}',\`\${location.origin}\`);(function(){})`,
+  ],
+  ['a line break', `0}catch(e){}}\nif(1){try{${leak}`],
+  ['U+2029', `0}catch(e){}}\u2029if(1){try{${leak}`],
+  ['a call', `${leak}(1),app.onReply`],
+  ['brackets', `window["onReply"]`],
+  ['a unicode escape in a name', `app.on\\u0052eply`],
+];
