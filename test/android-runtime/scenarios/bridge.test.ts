@@ -201,3 +201,32 @@ describeOnAndroid('Android page bridge across history updates', { '/': servicePa
     expect(bridgeLines(app)).toEqual([]);
   });
 });
+
+describeOnAndroid(
+  'Android page bridge on a service host outside ASCII',
+  { '/': '<!doctype html><title>Bücher</title>' },
+  (android) => {
+    // Both hosts are the loopback address in the stand-in's Chromium (standInBrowser.ts).
+    const onHost = (host: string) => android.pages.url('/').replace('127.0.0.1', host);
+
+    it.each([
+      ['answers its own pages, which the web view reports in punycode', 'bücher.test', true],
+      ['refuses a look-alike host', 'bücker.test', false],
+    ])('%s', async (_, host, answered) => {
+      const app = await android.launch({ defaultStartUrl: onHost('bücher.test') });
+      const punycodeStart = new URL(onHost('bücher.test')).href;
+      await app.waitForLog(pageFinished(punycodeStart));
+      if (!answered) await app.page.goto(onHost(host));
+      await bridgeReady(app.page);
+      const outcome = await callHandler(app.page, 'qorGetModel', { callBack: 'String' });
+      const origin = new URL(onHost(host)).origin;
+      expect(outcome).toEqual(
+        answered
+          ? { resolved: null }
+          : {
+              rejected: `qorGetModel refused: the origin of "${origin}" is not allowed to call the app.`,
+            },
+      );
+    });
+  },
+);
