@@ -1,14 +1,25 @@
 import { debugLog } from '../log';
-import { PageGoneError, type CallerDocument, type JavaScriptHandler } from '../webView';
+import {
+  PageGoneError,
+  type BridgeCaller,
+  type CallbackReply,
+  type CallerDocument,
+  type JavaScriptHandler,
+} from '../webView';
 import { describe, readBridgeMessage, type BridgeMessage } from '../../bridge/bridgeMessage';
+import { isCallbackName } from '../../bridge/callbackName';
+import { pageEventJson } from '../../bridge/pageEventScript';
 import {
   androidBridgeScript,
   evaluationScripts,
+  eventScript,
+  replyScript,
   settleScript,
   sweepScript,
   unparsedScriptError,
   type DocumentAddress,
 } from './bridgeScripts';
+import { PendingScripts } from './pendingScripts';
 
 type Call = Extract<BridgeMessage, { type: 'call' }>;
 
@@ -21,15 +32,16 @@ interface PageDocument extends DocumentAddress {
   left: boolean;
 }
 
-interface PendingEvaluation {
-  readonly document: PageDocument;
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-}
-
 interface Offer {
   readonly token: string;
-  readonly id: string;
+  readonly claim: string;
+  readonly key: string;
+}
+
+/** A call that a handler is answering, as the caller object handed to the handler names it. */
+interface OpenCall {
+  readonly id: number;
+  readonly document: PageDocument;
 }
 
 const maxOffers = 16;
@@ -77,21 +89,23 @@ function errorText(error: unknown): string {
  *
  * Injected scripts have no handle on the document they run in: evaluateJavascript runs in
  * whatever document the main frame shows by then. So every script meant for a document starts
- * by checking the document's origin, which page script cannot forge, and its id, and does
- * nothing elsewhere; for a document that the app knows is gone, nothing is injected at all.
+ * by checking the document's origin, which page script cannot forge, and then hands its work to
+ * the document's page bridge locked with a key that only that bridge has (bridgeScripts.ts): a
+ * later page of the same origin, which may have put functions of its own where the bridge's go,
+ * gets nothing it can open. For a document that the app knows is gone, nothing is injected.
  *
- * Scripts run in the page in the order in which they are injected, and each evaluation reports
- * as soon as it has run. So when a report arrives, every earlier evaluation that has not
- * reported did not run. A new page load, when evaluations are pending, injects a sweep for
- * that reason: a script that only reports its own nonce, from whatever document it lands in.
+ * A reply to a call is one script: it runs the callback, settles the call and has the bridge
+ * report how the callback went (PendingScripts tells the lost reports). So a handler that answers
+ * through a callback costs one message in, one script out and one report back.
  */
 export class PageBridgeTransport {
   private readonly handlers = new Map<string, JavaScriptHandler>();
-  private readonly evaluations = new Map<number, PendingEvaluation>();
+  private readonly scripts = new PendingScripts<PageDocument>();
   private readonly callsInFlight = new Map<number, number>();
   private readonly documents = new WeakMap<CallerDocument, PageDocument>();
-  private readonly sweeps = new Map<string, number>();
-  private lastEvaluationId = 0;
+  private readonly openCalls = new WeakMap<BridgeCaller, OpenCall>();
+  /** Calls whose reply script settles them in the page: their answer sends nothing more. */
+  private readonly settledByReply = new Set<number>();
   private onScreen = true;
   private current: PageDocument | undefined;
   private offered: Offer[] = [];
@@ -162,21 +176,48 @@ export class PageBridgeTransport {
 
   /** Runs `source` in the document that made a call; fails at once when it is not on the screen. */
   evaluate(source: string, caller: CallerDocument): Promise<unknown> {
-    if (!this.onScreen) return Promise.reject(new PageGoneError(leftScreen));
+    const document = this.shown(caller);
+    if (document instanceof PageGoneError) return Promise.reject(document);
+    return this.scripts.start(document, (id) => {
+      for (const script of evaluationScripts(document, id, source)) this.inject(script);
+    });
+  }
+
+  /**
+   * Runs the reply's callback in the caller's document and, while the call is open, settles it
+   * there in the same script; resolves once the callback ran, fails with its error or, when the
+   * document is gone, with a PageGoneError.
+   */
+  async reply(caller: BridgeCaller, { callBack, value, failsCall }: CallbackReply): Promise<void> {
+    if (!isCallbackName(callBack)) throw new TypeError('A callback is a name path of the page.');
+    const document = this.shown(caller.document);
+    if (document instanceof PageGoneError) throw document;
+    const replyJson = JSON.stringify(value);
+    const open = this.openCalls.get(caller);
+    const call = open !== undefined && this.callsInFlight.has(open.id) ? open.id : undefined;
+    await this.scripts.start(document, (evaluation) => {
+      this.inject(replyScript(document, { call, evaluation }, callBack, replyJson, failsCall));
+      if (call !== undefined) this.settledByReply.add(call);
+    });
+  }
+
+  /** Dispatches a page event in the document; fails at once when it is not on the screen. */
+  async sendEvent(caller: CallerDocument, name: string, detail: unknown): Promise<void> {
+    const detailJson = pageEventJson(name, detail);
+    const document = this.shown(caller);
+    if (document instanceof PageGoneError) throw document;
+    await this.scripts.start(document, (id) =>
+      this.inject(eventScript(document, id, name, detailJson)),
+    );
+  }
+
+  private shown(caller: CallerDocument): PageDocument | PageGoneError {
+    if (!this.onScreen) return new PageGoneError(leftScreen);
     const document = this.documents.get(caller);
     if (document === undefined || document !== this.current || document.left) {
-      return Promise.reject(new PageGoneError(pageGone));
+      return new PageGoneError(pageGone);
     }
-    const id = ++this.lastEvaluationId;
-    return new Promise((resolve, reject) => {
-      this.evaluations.set(id, { document, resolve, reject });
-      try {
-        for (const script of evaluationScripts(document, id, source)) this.inject(script);
-      } catch (error) {
-        this.evaluations.delete(id);
-        reject(error);
-      }
-    });
+    return document;
   }
 
   /**
@@ -188,16 +229,11 @@ export class PageBridgeTransport {
   pageStarted(url?: string): void {
     if (!this.onScreen) return;
     this.noteLoad(url);
-    if (this.evaluations.size > 0) {
+    if (this.scripts.size > 0) {
       const nonce = this.newSecret();
       try {
         this.inject(sweepScript(nonce));
-        this.sweeps.set(nonce, this.lastEvaluationId);
-        // A page may keep a sweep from the app; only the last few are worth waiting for.
-        for (const old of this.sweeps.keys()) {
-          if (this.sweeps.size <= maxOffers) break;
-          this.sweeps.delete(old);
-        }
+        this.scripts.sweepInjected(nonce);
       } catch (error) {
         debugLog(`Bridge could not check for lost evaluations: ${errorText(error)}`);
       }
@@ -230,15 +266,15 @@ export class PageBridgeTransport {
   /** The web view has left the screen: nothing more is injected and nothing keeps waiting. */
   detach(): void {
     this.onScreen = false;
-    this.rejectEvaluations(() => true, leftScreen);
+    this.scripts.rejectWhere(() => true, leftScreen);
   }
 
   private offerBridge(): void {
-    const offer = { token: this.newSecret(), id: this.newSecret() };
+    const offer = { token: this.newSecret(), claim: this.newSecret(), key: this.newSecret() };
     // Offers run in order, so only the last few can still be waiting for their document.
     this.offered = [...this.offered.slice(1 - maxOffers), offer];
     try {
-      this.inject(androidBridgeScript(offer.token, offer.id));
+      this.inject(androidBridgeScript(offer.token, offer));
     } catch (error) {
       debugLog(`Bridge could not be offered to the page: ${errorText(error)}`);
     }
@@ -257,7 +293,8 @@ export class PageBridgeTransport {
     const caller: CallerDocument = Object.freeze({ origin: origin ?? 'null' });
     const document: PageDocument = {
       token: offer.token,
-      id: offer.id,
+      claim: offer.claim,
+      key: offer.key,
       origin: caller.origin,
       caller,
       left: false,
@@ -266,7 +303,7 @@ export class PageBridgeTransport {
     this.current = document;
     // Messages arrive in the order in which they were sent, so the documents before this one
     // have sent all they will send: what they still wait for ran nowhere.
-    this.rejectEvaluations((pending) => pending.document !== document, pageGone);
+    this.scripts.rejectWhere((pending) => pending.document !== document, pageGone);
   }
 
   private isCurrent(token: unknown, origin: string | null): boolean {
@@ -281,6 +318,7 @@ export class PageBridgeTransport {
     try {
       const handler = this.handlers.get(name);
       const caller = { url: document.origin, isMainFrame: true, document: document.caller };
+      this.openCalls.set(caller, { id, document });
       const result = handler ? await handler(args, caller) : undefined;
       resultJson = result === undefined ? null : (JSON.stringify(result) ?? null);
     } catch (error) {
@@ -290,6 +328,7 @@ export class PageBridgeTransport {
       if (count > 0) this.callsInFlight.set(id, count);
       else this.callsInFlight.delete(id);
     }
+    if (this.settledByReply.delete(id)) return;
     this.settle(document, id, failure, resultJson);
   }
 
@@ -332,7 +371,7 @@ export class PageBridgeTransport {
     { token, id, error, unparsed }: Extract<BridgeMessage, { type: 'evaluated' }>,
     origin: string | null,
   ): void {
-    const pending = this.evaluations.get(id);
+    const pending = this.scripts.get(id);
     if (pending === undefined) {
       debugLog(`Bridge message dropped: no evaluation ${id} is waiting for its report.`);
       return;
@@ -341,33 +380,15 @@ export class PageBridgeTransport {
       debugLog(`Bridge message dropped: the report of evaluation ${id} is not from its page.`);
       return;
     }
-    this.rejectEvaluations((earlier, earlierId) => earlierId < id, pageGone);
-    this.evaluations.delete(id);
+    this.scripts.reported(id, pageGone);
     if (unparsed) pending.reject(new Error(unparsedScriptError));
     else if (error === undefined) pending.resolve(undefined);
     else pending.reject(new Error(error));
   }
 
   private swept(nonce: string): void {
-    const last = this.sweeps.get(nonce);
-    if (last === undefined) {
+    if (!this.scripts.swept(nonce, pageGone)) {
       debugLog('Bridge message dropped: no sweep of the app has that nonce.');
-      return;
-    }
-    for (const [other, otherLast] of this.sweeps) {
-      if (otherLast <= last) this.sweeps.delete(other);
-    }
-    this.rejectEvaluations((_, id) => id <= last, pageGone);
-  }
-
-  private rejectEvaluations(
-    lost: (pending: PendingEvaluation, id: number) => boolean,
-    reason: string,
-  ): void {
-    for (const [id, pending] of this.evaluations) {
-      if (!lost(pending, id)) continue;
-      this.evaluations.delete(id);
-      pending.reject(new PageGoneError(reason));
     }
   }
 }
