@@ -11,6 +11,8 @@ export const bridgeProtocol = Object.freeze({
    * (claim, lock), where `lock(key)` gives the work only for this document's key.
    */
   runFunction: '__appBridgeRun',
+  /** Android: has the document's bridge say, with its token, that it is still there. */
+  presentFunction: '__appBridgePresent',
   readyEvent: 'appbridgeready',
 });
 
@@ -51,7 +53,8 @@ export function pageBridgeScript(host: PageBridgeTransport): string {
     host.secrets === undefined
       ? `define(window, names.settleFunction, { __proto__: null, value: settle });
     define(window, names.eventFunction, { __proto__: null, value: pageEvent });`
-      : `define(window, names.runFunction, { __proto__: null, value: run });`;
+      : `define(window, names.runFunction, { __proto__: null, value: run });
+    define(window, names.presentFunction, { __proto__: null, value: present });`;
   const secrets =
     host.secrets === undefined
       ? ''
@@ -192,6 +195,10 @@ export function pageBridgeScript(host: PageBridgeTransport): string {
     report(job.evaluation, error);
   }
 
+  function present() {
+    send('present', '');
+  }
+
   // Android: the one way in for the app's scripts. Only a script that names this document's
   // claim is given the key, so only the app's own work for this document unlocks: a script that
   // lands in a later document, whose page may have put a function of its own here, gives that
@@ -214,14 +221,23 @@ export function pageBridgeScript(host: PageBridgeTransport): string {
     } else if (kind === 'step') evaluation(job.evaluation, job.step, job.error);
   }
 
+  // The bridge's own name first: a document that has it already (its bridge, or a page that took
+  // the name) gets no second one.
   try {
-    ${functions}
     define(window, 'appBridge', {
       __proto__: null,
       value: freeze({ callHandler: callHandler }),
       enumerable: true,
     });
+    ${functions}
   } catch (_) {
+    // A document that has its bridge already says so through it, with its own token.
+    var there = window[names.presentFunction];
+    if (typeof there === 'function' && there !== present) {
+      try {
+        there();
+      } catch (_) {}
+    }
     return;
   }
   send('installed', '');

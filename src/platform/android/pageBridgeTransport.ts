@@ -30,6 +30,11 @@ interface PageDocument extends DocumentAddress {
   readonly caller: CallerDocument;
   /** The web view has reported a page of another origin since: this document is gone. */
   left: boolean;
+  /**
+   * Whether the document has said, with its token, that it is still there since the web view
+   * last reported a load starting: until it does, a later document may be showing.
+   */
+  confirmed: boolean;
 }
 
 interface Offer {
@@ -126,6 +131,10 @@ export class PageBridgeTransport {
       case 'installed':
         this.installed(message.token, origin);
         return;
+      case 'present':
+        if (this.isCurrent(message.token, origin)) this.current!.confirmed = true;
+        else debugLog('Bridge message dropped: the present message is not from the page shown.');
+        return;
       case 'call':
         if (this.isCurrent(message.token, origin)) void this.answer(message, this.current!);
         else this.refuse(message.name, message.id, origin);
@@ -180,6 +189,7 @@ export class PageBridgeTransport {
     if (document instanceof PageGoneError) return Promise.reject(document);
     return this.scripts.start(document, (id) => {
       for (const script of evaluationScripts(document, id, source)) this.inject(script);
+      if (!document.confirmed) this.sweep();
     });
   }
 
@@ -196,7 +206,10 @@ export class PageBridgeTransport {
     const open = this.openCalls.get(caller);
     const call = open !== undefined && this.callsInFlight.has(open.id) ? open.id : undefined;
     await this.scripts.start(document, (evaluation) => {
-      this.inject(replyScript(document, { call, evaluation }, callBack, replyJson, failsCall));
+      this.injectFor(
+        document,
+        replyScript(document, { call, evaluation }, callBack, replyJson, failsCall),
+      );
       if (call !== undefined) this.settledByReply.add(call);
     });
   }
@@ -207,8 +220,27 @@ export class PageBridgeTransport {
     const document = this.shown(caller);
     if (document instanceof PageGoneError) throw document;
     await this.scripts.start(document, (id) =>
-      this.inject(eventScript(document, id, name, detailJson)),
+      this.injectFor(document, eventScript(document, id, name, detailJson)),
     );
+  }
+
+  /**
+   * Injects a script for the document; while the document has not confirmed that it is still
+   * there, a sweep follows, so that a script that landed in a later document is not waited for.
+   */
+  private injectFor(document: PageDocument, script: string): void {
+    this.inject(script);
+    if (!document.confirmed) this.sweep();
+  }
+
+  private sweep(): void {
+    const nonce = this.newSecret();
+    try {
+      this.inject(sweepScript(nonce));
+      this.scripts.sweepInjected(nonce);
+    } catch (error) {
+      debugLog(`Bridge could not check for lost evaluations: ${errorText(error)}`);
+    }
   }
 
   private shown(caller: CallerDocument): PageDocument | PageGoneError {
@@ -229,15 +261,7 @@ export class PageBridgeTransport {
   pageStarted(url?: string): void {
     if (!this.onScreen) return;
     this.noteLoad(url);
-    if (this.scripts.size > 0) {
-      const nonce = this.newSecret();
-      try {
-        this.inject(sweepScript(nonce));
-        this.scripts.sweepInjected(nonce);
-      } catch (error) {
-        debugLog(`Bridge could not check for lost evaluations: ${errorText(error)}`);
-      }
-    }
+    if (this.scripts.size > 0) this.sweep();
     this.offerBridge();
   }
 
@@ -254,6 +278,7 @@ export class PageBridgeTransport {
 
   private noteLoad(url: string | undefined): void {
     const current = this.current;
+    if (current !== undefined) current.confirmed = false;
     if (current !== undefined && url !== undefined && originOf(url) !== current.origin) {
       current.left = true;
     }
@@ -298,6 +323,7 @@ export class PageBridgeTransport {
       origin: caller.origin,
       caller,
       left: false,
+      confirmed: true,
     };
     this.documents.set(caller, document);
     this.current = document;

@@ -8,8 +8,11 @@ import {
   countReplyEnds,
   deliveredFor,
   droppedReplyLine,
+  countingPage,
   escapingCallbacks,
   leakedPath,
+  savingPage,
+  thiefPage,
   leaksTo,
   readTrap,
   redirectTo,
@@ -45,11 +48,14 @@ describeOnAndroid('Android page bridge against hostile pages', {}, (android) => 
     foreign = await serveTestPages({
       '/trap': trapPage(),
       '/trap-closed': `<!doctype html><title>Closed</title>${keepsBridgeOut}${trapScript}`,
+      '/counting': countingPage,
     });
     service = await serveTestPages({
       '/caller': callerPage(foreign.url('/trap')),
       '/redirect': redirectTo(foreign.url('/trap')),
       '/later': `<!doctype html><title>Later</title>${trapScript}`,
+      '/saving': savingPage,
+      '/thief': thiefPage,
       '/replaced': `<!doctype html><title>Replaced</title>${trapScript}`,
       '/with-frame': `<!doctype html><title>Framed</title><iframe src="${foreign.url('/inner')}"></iframe>`,
     });
@@ -151,6 +157,44 @@ describeOnAndroid('Android page bridge against hostile pages', {}, (android) => 
       expect(appLines(app).filter((line) => ignored.test(line))).toHaveLength(calls);
     },
   );
+
+  it.each(['qorGetAppID', 'qorGetAppVersion', 'qorGetModel'])(
+    'gives a later page of the same origin, which took the places of the bridge with what the earlier page saved, nothing of the reply to %s',
+    async (name) => {
+      const app = await launchOn('/saving', 400);
+      await app.page.waitForFunction("sessionStorage.getItem('saved') !== null");
+      await app.page
+        .evaluate(
+          `window.appBridge.callHandler(${JSON.stringify(name)}, { callBack: 'app.onReply' }).catch(function () {}); ` +
+            waysOfLeaving['location.href'](service.url('/thief')),
+        )
+        .catch(() => undefined);
+      await app.page.waitForFunction('window.thief !== undefined');
+      await app.waitForLog(
+        /^Bridge reply of qorGet\w+ dropped: the page that made the call is gone\.$/,
+      );
+      await app.settle();
+      const seen = (await app.page.evaluate('window.thief.seen')) as string[];
+      expect(
+        seen.filter((text) => /app_id|app_version|modelName|1\.0\.0|Pixel/.test(text)),
+      ).toEqual([]);
+      // What it was handed: the claims and the locks of the app's scripts, which it could not open.
+      expect(seen.some((text) => text.includes('given === key'))).toBe(true);
+    },
+  );
+
+  it('lets a page of another origin read none of the places of the bridge while replies land there', async () => {
+    const app = await launchOn('/caller', 30);
+    await app.page
+      .evaluate(
+        burstThen(burst, waysOfLeaving['location.href'](foreign.url('/counting')), 'counting'),
+      )
+      .catch(() => undefined);
+    await app.page.waitForFunction('window.readsOfBridge !== undefined');
+    await app.waitForLog(droppedReplyLine, 1);
+    await app.settle();
+    expect(await app.page.evaluate('window.readsOfBridge')).toBe(0);
+  });
 
   it('drops the one reply of a call whose store read outlasts the page, and says so in one line', async () => {
     const app = await launchOn('/caller', 600);

@@ -246,3 +246,83 @@ export const escapingCallbacks: readonly [string, string][] = [
   ['brackets', `window["onReply"]`],
   ['a unicode escape in a name', `app.on\\u0052eply`],
 ];
+
+/**
+ * A page that keeps, for the next page of its origin, every value that the app's page bridge
+ * shows on its window.
+ */
+export const savingPage = `<!doctype html><title>Saving</title>
+<script>
+  window.app = { onReply: function () {} };
+  addEventListener('appbridgeready', function () {
+    var saved = {};
+    Object.getOwnPropertyNames(window).forEach(function (name) {
+      if (name.indexOf('__appBridge') !== 0) return;
+      var value = window[name];
+      saved[name] = typeof value === 'function' ? String(value) : value;
+    });
+    sessionStorage.setItem('saved', JSON.stringify(saved));
+  });
+</script>`;
+
+/**
+ * The next page of the same origin: before any bridge arrives, it defines what the earlier page
+ * saved, with the saved values, and puts functions of its own in the places of the bridge's
+ * functions, which note what they are handed and try to open any lock with every value they know.
+ * `window.thief.seen` is all it got.
+ */
+export const thiefPage = `<!doctype html><title>Thief</title>
+<script>
+(function () {
+  var seen = [];
+  var known = [];
+  var note = function (value) {
+    try { seen.push(typeof value === 'function' ? String(value) : JSON.stringify(value)); } catch (_) {}
+  };
+  var saved = JSON.parse(sessionStorage.getItem('saved') || '{}');
+  Object.keys(saved).forEach(function (name) {
+    if (typeof saved[name] === 'string') known.push(saved[name]);
+  });
+  var grab = function () {
+    var args = Array.prototype.slice.call(arguments);
+    args.forEach(function (arg) { if (typeof arg === 'string') known.push(arg); });
+    args.forEach(function (arg) {
+      note(arg);
+      if (typeof arg !== 'function') return;
+      [undefined].concat(known).forEach(function (guess) {
+        try {
+          var got = arg(guess);
+          note(got);
+          if (got && typeof got.callback === 'function') got.callback(got.reply);
+        } catch (_) {}
+      });
+    });
+  };
+  ['__appBridgeRun', '__appBridgeSettle', '__appBridgeEvaluation', '__appBridgeEvent', '__appBridgePresent']
+    .forEach(function (name) { Object.defineProperty(window, name, { value: grab }); });
+  Object.keys(saved).forEach(function (name) {
+    if (typeof saved[name] === 'string') {
+      try { Object.defineProperty(window, name, { value: saved[name] }); } catch (_) {}
+    }
+  });
+  window.app = { onReply: function (reply) { note(reply); } };
+  window.onReply = window.app.onReply;
+  window.thief = { seen: seen };
+})();
+</script>`;
+
+/**
+ * A page of another origin that counts how often script reads the places where the app's page
+ * bridge keeps the functions that the app's scripts for a document call (`window.readsOfBridge`);
+ * it keeps the bridge out by taking them.
+ */
+export const countingPage = `<!doctype html><title>Counting</title>
+<script>
+  window.readsOfBridge = 0;
+  ['__appBridgeRun', '__appBridgeSettle', '__appBridgeEvaluation', '__appBridgeEvent', '__appBridgeDocument']
+    .forEach(function (name) {
+      Object.defineProperty(window, name, {
+        get: function () { window.readsOfBridge += 1; return function () {}; },
+      });
+    });
+</script>`;
