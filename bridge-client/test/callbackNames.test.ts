@@ -1,5 +1,5 @@
 import { isCallbackName as appRule } from '../../src/bridge/callbackName';
-import { escapingCallbacks } from '../../src/platform/desktop/testing/hostilePages';
+import { escapingCallbacks } from '../../test/preview/hostilePages';
 import { callHandler, isCallbackName } from '../index.js';
 import { removeBridge } from './fakeApp';
 

@@ -1,4 +1,4 @@
-import { escapingCallbacks } from '../platform/desktop/testing/hostilePages';
+import { escapingCallbacks } from '../../test/preview/hostilePages';
 import { isCallbackName } from './callbackName';
 
 describe('callback names', () => {

@@ -3,15 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { preferenceFileName } from './filePreferenceStore';
-import { describeWithChromium } from './testing/describeWithChromium';
-import { HostProcess, pageFinishedLine } from './testing/hostProcess';
+import { describeWithChromium } from '../../../test/preview/describeWithChromium';
+import { HostProcess, pageFinishedLine } from '../../../test/preview/hostProcess';
 import {
   startHostWithPage,
   stopHost,
   storedPreferences,
   type RunningHost,
-} from './testing/hostPage';
-import { serveTestPages, type TestPages } from './testing/testServer';
+} from '../../../test/preview/hostPage';
+import { serveTestPages, type TestPages } from '../../../test/preview/testServer';
 
 const opened = (url: string) => `App link opened: ${JSON.stringify(url)}`;
 const refused = (url: string, why: string) => `App link not opened: ${JSON.stringify(url)} ${why}.`;

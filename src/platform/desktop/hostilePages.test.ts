@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { describeWithChromium } from './testing/describeWithChromium';
+import { describeWithChromium } from '../../../test/preview/describeWithChromium';
 import {
   burstThen,
   callerPage,
@@ -17,7 +17,7 @@ import {
   trapPage,
   trapScript,
   waysOfLeaving,
-} from './testing/hostilePages';
+} from '../../../test/preview/hostilePages';
 import {
   callHandler,
   readHint,
@@ -27,8 +27,8 @@ import {
   stopStartedHosts,
   waitForHint,
   type RunningHost,
-} from './testing/hostPage';
-import { serveTestPages, type TestPages } from './testing/testServer';
+} from '../../../test/preview/hostPage';
+import { serveTestPages, type TestPages } from '../../../test/preview/testServer';
 
 const burst = 100;
 

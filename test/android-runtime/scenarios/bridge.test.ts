@@ -1,6 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 
-import { callHandler } from '../../../src/platform/desktop/testing/hostPage';
+import { callHandler } from '../../preview/hostPage';
 import type { AndroidApp } from '../androidApp';
 import { describeOnAndroid, pageFinished } from './onAndroid';
 

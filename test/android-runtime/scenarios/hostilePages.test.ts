@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { callHandler } from '../../../src/platform/desktop/testing/hostPage';
+import { callHandler } from '../../preview/hostPage';
 import {
   burstThen,
   callerPage,
@@ -19,8 +19,8 @@ import {
   trapPage,
   trapScript,
   waysOfLeaving,
-} from '../../../src/platform/desktop/testing/hostilePages';
-import { serveTestPages, type TestPages } from '../../../src/platform/desktop/testing/testServer';
+} from '../../preview/hostilePages';
+import { serveTestPages, type TestPages } from '../../preview/testServer';
 import type { AndroidApp } from '../androidApp';
 import { appLines, describeOnAndroid, pageFinished } from './onAndroid';
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { callHandler } from '../../../src/platform/desktop/testing/hostPage';
-import { serveTestPages, type TestPages } from '../../../src/platform/desktop/testing/testServer';
+import { callHandler } from '../../preview/hostPage';
+import { serveTestPages, type TestPages } from '../../preview/testServer';
 import type { AndroidApp } from '../androidApp';
 import { exportedFixtureBundle } from '../fixtureBundle';
 import { describeOnAndroid, pageFinished } from './onAndroid';
