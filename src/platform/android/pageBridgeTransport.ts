@@ -10,38 +10,17 @@ import { describe, readBridgeMessage, type BridgeMessage } from '../../bridge/br
 import { isCallbackName } from '../../bridge/callbackName';
 import { pageEventJson } from '../../bridge/pageEventScript';
 import {
-  androidBridgeScript,
   evaluationScripts,
   eventScript,
   replyScript,
   settleScript,
   sweepScript,
   unparsedScriptError,
-  type DocumentAddress,
 } from './bridgeScripts';
+import { PageDocuments, type PageDocument } from './pageDocuments';
 import { PendingScripts } from './pendingScripts';
 
 type Call = Extract<BridgeMessage, { type: 'call' }>;
-
-/** A main-frame document that installed its page bridge. */
-interface PageDocument extends DocumentAddress {
-  readonly token: string;
-  /** What the app's handlers hold of it. */
-  readonly caller: CallerDocument;
-  /** The web view has reported a page of another origin since: this document is gone. */
-  left: boolean;
-  /**
-   * Whether the document has said, with its token, that it is still there since the web view
-   * last reported a load starting: until it does, a later document may be showing.
-   */
-  confirmed: boolean;
-}
-
-interface Offer {
-  readonly token: string;
-  readonly claim: string;
-  readonly key: string;
-}
 
 /** A call that a handler is answering, as the caller object handed to the handler names it. */
 interface OpenCall {
@@ -49,24 +28,8 @@ interface OpenCall {
   readonly document: PageDocument;
 }
 
-const maxOffers = 16;
-
 const pageGone = 'the page that made the call is gone';
 const leftScreen = 'the web view left the screen';
-
-/**
- * The origin of a URL as the web view reports it (scheme, host and port, in lower case, the
- * port only when it is not the scheme's default), or "null" for a URL that has none.
- */
-export function originOf(url: string): string {
-  const found = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?([^/?#]*)/i.exec(url);
-  if (found === null) return 'null';
-  const scheme = found[1]!.toLowerCase();
-  const host = found[2]!.toLowerCase();
-  if (scheme !== 'http' && scheme !== 'https') return 'null';
-  const defaultPort = scheme === 'https' ? ':443' : ':80';
-  return `${scheme}://${host.endsWith(defaultPort) ? host.slice(0, -defaultPort.length) : host}`;
-}
 
 function callLabel(name: string | undefined, id: number): string {
   return name === undefined ? String(id) : describe(name);
@@ -80,17 +43,7 @@ function errorText(error: unknown): string {
  * One web view's side of the page bridge: it answers the page script's calls from a handler
  * table, and runs scripts in the document that made a call, with a report of their outcome.
  *
- * Each main-frame document gets a page bridge of its own, with a token and a document id.
- * Android gives the app no reliable document-start hook: the library's
- * `injectedJavaScriptBeforeContentLoaded` is evaluated at onPageStarted and races the page's
- * head scripts (RNCWebView.java callInjectedJavaScriptBeforeContentLoaded), and the same text
- * would go to every page of every origin. So the app injects the page script itself, with a
- * fresh token and id, whenever the web view reports a load starting (RNCWebViewClient.java
- * doUpdateVisitedHistory: every history update, also `history.pushState`, which is no new
- * document) or finishing (onPageFinished, and onReceivedError for a failed load). The script
- * installs the bridge only in a document that has none and then reports its token, with the
- * origin that the web view gives every message; from then on that is the document on the
- * screen, calls with any other token are refused, and the documents before it are gone.
+ * Each main-frame document gets a page bridge of its own (PageDocuments).
  *
  * Injected scripts have no handle on the document they run in: evaluateJavascript runs in
  * whatever document the main frame shows by then. So every script meant for a document starts
@@ -107,18 +60,18 @@ export class PageBridgeTransport {
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly scripts = new PendingScripts<PageDocument>();
   private readonly callsInFlight = new Map<number, number>();
-  private readonly documents = new WeakMap<CallerDocument, PageDocument>();
   private readonly openCalls = new WeakMap<BridgeCaller, OpenCall>();
   /** Calls whose reply script settles them in the page: their answer sends nothing more. */
   private readonly settledByReply = new Set<number>();
+  private readonly documents: PageDocuments;
   private onScreen = true;
-  private current: PageDocument | undefined;
-  private offered: Offer[] = [];
 
   constructor(
     private readonly newSecret: () => string,
     private readonly inject: (script: string) => void,
-  ) {}
+  ) {
+    this.documents = new PageDocuments(newSecret);
+  }
 
   addHandler(name: string, handler: JavaScriptHandler): void {
     this.handlers.set(name, handler);
@@ -132,32 +85,32 @@ export class PageBridgeTransport {
         this.installed(message.token, origin);
         return;
       case 'present':
-        if (this.isCurrent(message.token, origin)) this.current!.confirmed = true;
-        else debugLog('Bridge message dropped: the present message is not from the page shown.');
+        this.documents.present(message.token, origin);
         return;
       case 'call':
-        if (this.isCurrent(message.token, origin)) void this.answer(message, this.current!);
+        if (this.documents.isCurrent(message.token, origin))
+          void this.answer(message, this.documents.current!);
         else this.refuse(message.name, message.id, origin);
         return;
       case 'bad call':
-        if (!this.isCurrent(message.token, origin)) {
+        if (!this.documents.isCurrent(message.token, origin)) {
           this.refuse(message.name, message.id, origin);
           return;
         }
         debugLog(`Bridge call ${callLabel(message.name, message.id)} refused: ${message.problem}`);
-        this.settle(this.current!, message.id, message.problem, null);
+        this.settle(this.documents.current!, message.id, message.problem, null);
         return;
       case 'oversized':
-        if (message.id !== undefined && this.isCurrent(message.token, origin)) {
+        if (message.id !== undefined && this.documents.isCurrent(message.token, origin)) {
           const problem = `The bridge call is too large: ${message.problem}.`;
           debugLog(`Bridge call ${message.id} refused: ${problem}`);
-          this.settle(this.current!, message.id, problem, null);
+          this.settle(this.documents.current!, message.id, problem, null);
         } else {
           debugLog(`Bridge message dropped: ${message.problem}.`);
         }
         return;
       case 'unanswerable':
-        if (this.isCurrent(message.token, origin)) {
+        if (this.documents.isCurrent(message.token, origin)) {
           debugLog('Bridge message dropped: the call message has no valid id.');
         } else {
           this.refuse(message.name, undefined, origin);
@@ -179,7 +132,7 @@ export class PageBridgeTransport {
 
   /** The document whose bridge was installed last, unless the web view has left it. */
   shownDocument(): CallerDocument | undefined {
-    const current = this.current;
+    const current = this.documents.current;
     return this.onScreen && current !== undefined && !current.left ? current.caller : undefined;
   }
 
@@ -245,11 +198,7 @@ export class PageBridgeTransport {
 
   private shown(caller: CallerDocument): PageDocument | PageGoneError {
     if (!this.onScreen) return new PageGoneError(leftScreen);
-    const document = this.documents.get(caller);
-    if (document === undefined || document !== this.current || document.left) {
-      return new PageGoneError(pageGone);
-    }
-    return document;
+    return this.documents.shown(caller) ?? new PageGoneError(pageGone);
   }
 
   /**
@@ -260,7 +209,7 @@ export class PageBridgeTransport {
    */
   pageStarted(url?: string): void {
     if (!this.onScreen) return;
-    this.noteLoad(url);
+    this.documents.loadStarted(url);
     if (this.scripts.size > 0) this.sweep();
     this.offerBridge();
   }
@@ -276,14 +225,6 @@ export class PageBridgeTransport {
     this.offerBridge();
   }
 
-  private noteLoad(url: string | undefined): void {
-    const current = this.current;
-    if (current !== undefined) current.confirmed = false;
-    if (current !== undefined && url !== undefined && originOf(url) !== current.origin) {
-      current.left = true;
-    }
-  }
-
   attach(): void {
     this.onScreen = true;
   }
@@ -295,46 +236,20 @@ export class PageBridgeTransport {
   }
 
   private offerBridge(): void {
-    const offer = { token: this.newSecret(), claim: this.newSecret(), key: this.newSecret() };
-    // Offers run in order, so only the last few can still be waiting for their document.
-    this.offered = [...this.offered.slice(1 - maxOffers), offer];
     try {
-      this.inject(androidBridgeScript(offer.token, offer));
+      this.inject(this.documents.offer());
     } catch (error) {
       debugLog(`Bridge could not be offered to the page: ${errorText(error)}`);
     }
   }
 
   private installed(token: unknown, origin: string | null): void {
-    const index = this.offered.findIndex((offer) => offer.token === token);
-    if (index < 0) {
-      debugLog(
-        'Bridge message dropped: the installed message carries no token that the app offered.',
-      );
-      return;
-    }
-    const offer = this.offered[index]!;
-    this.offered = this.offered.slice(index + 1);
-    const caller: CallerDocument = Object.freeze({ origin: origin ?? 'null' });
-    const document: PageDocument = {
-      token: offer.token,
-      claim: offer.claim,
-      key: offer.key,
-      origin: caller.origin,
-      caller,
-      left: false,
-      confirmed: true,
-    };
-    this.documents.set(caller, document);
-    this.current = document;
+    const document = this.documents.installed(token, origin);
     // Messages arrive in the order in which they were sent, so the documents before this one
     // have sent all they will send: what they still wait for ran nowhere.
-    this.scripts.rejectWhere((pending) => pending.document !== document, pageGone);
-  }
-
-  private isCurrent(token: unknown, origin: string | null): boolean {
-    const current = this.current;
-    return current !== undefined && token === current.token && origin === current.origin;
+    if (document !== undefined) {
+      this.scripts.rejectWhere((pending) => pending.document !== document, pageGone);
+    }
   }
 
   private async answer({ id, name, args }: Call, document: PageDocument): Promise<void> {
@@ -366,7 +281,7 @@ export class PageBridgeTransport {
     );
     // Only a message of the document on the screen can be answered there, and not when its
     // id is a call of that document's own that is still running.
-    const current = this.current;
+    const current = this.documents.current;
     if (id === undefined || current === undefined || origin !== current.origin) return;
     if (this.callsInFlight.has(id)) return;
     const handlerName = typeof name === 'string' ? name : 'The bridge call';
@@ -385,7 +300,7 @@ export class PageBridgeTransport {
     failure: string | null,
     resultJson: string | null,
   ): void {
-    if (!this.onScreen || document !== this.current || document.left) return;
+    if (!this.onScreen || document !== this.documents.current || document.left) return;
     try {
       this.inject(settleScript(document, id, failure, resultJson));
     } catch (error) {

@@ -13,7 +13,12 @@ import {
   stopHost,
   type RunningHost,
 } from '../../../test/preview/hostPage';
-import { freePort, serveTestPages, withServerOn, type TestPages } from '../../../test/preview/testServer';
+import {
+  freePort,
+  serveTestPages,
+  withServerOn,
+  type TestPages,
+} from '../../../test/preview/testServer';
 import { hasVirtualDisplayTools, startVirtualDisplay } from '../../../test/preview/virtualDisplay';
 
 /** Real X input only reaches Chromium with a display; under CI=true its absence is a failure. */
