@@ -47,6 +47,8 @@ export function launchStandInBrowser(executablePath: string): Promise<Browser> {
       // A host that does not exist fails at once, as it does on a phone without such a name;
       // hosts outside ASCII (bücher.test, bücker.test, in punycode) are the loopback address.
       `--host-resolver-rules=MAP *.invalid ~NOTFOUND, MAP ${unicodeHosts.join(' 127.0.0.1, MAP ')} 127.0.0.1`,
+      // The phone's camera and microphone: Chromium's own test devices (a pattern and a tone).
+      '--use-fake-device-for-media-stream',
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

@@ -66,11 +66,18 @@ export class PageBridgeTransport {
   private readonly documents: PageDocuments;
   private onScreen = true;
 
+  private installedListener: (document: CallerDocument) => void = () => undefined;
+
   constructor(
     private readonly newSecret: () => string,
     private readonly inject: (script: string) => void,
   ) {
     this.documents = new PageDocuments(newSecret);
+  }
+
+  /** Tells `listener` of each document whose bridge is installed, once it is the one shown. */
+  onInstalled(listener: (document: CallerDocument) => void): void {
+    this.installedListener = listener;
   }
 
   addHandler(name: string, handler: JavaScriptHandler): void {
@@ -249,6 +256,7 @@ export class PageBridgeTransport {
     // have sent all they will send: what they still wait for ran nowhere.
     if (document !== undefined) {
       this.scripts.rejectWhere((pending) => pending.document !== document, pageGone);
+      this.installedListener(document.caller);
     }
   }
 

@@ -1,5 +1,6 @@
 import appJson from '../../../app.json';
 import { checkServiceOrigins } from '../../../app.config';
+import { readCapabilities, type Capability } from '../capabilities';
 import { readServiceOrigins } from '../serviceOrigins';
 
 export const appSlug: string = appJson.expo.slug;
@@ -24,4 +25,9 @@ export function configuredServiceOrigins(): readonly string[] {
   const value: unknown = (appJson.expo.extra as Readonly<Record<string, unknown>>).serviceOrigins;
   checkServiceOrigins(value);
   return readServiceOrigins(value);
+}
+
+/** The capabilities on, `extra.capabilities` in the app config. */
+export function configuredCapabilities(): ReadonlySet<Capability> {
+  return readCapabilities((appJson.expo.extra as Readonly<Record<string, unknown>>).capabilities);
 }
