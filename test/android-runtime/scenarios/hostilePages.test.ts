@@ -161,8 +161,10 @@ describeOnAndroid('Android page bridge against hostile pages', {}, (android) => 
   it.each(['qorGetAppID', 'qorGetAppVersion', 'qorGetModel'])(
     'gives a later page of the same origin, which took the places of the bridge with what the earlier page saved, nothing of the reply to %s',
     async (name) => {
-      const app = await launchOn('/saving', 400);
+      const app = await launchOn('/saving');
       await app.page.waitForFunction("sessionStorage.getItem('saved') !== null");
+      // The app sees the call only once the next page is showing, as on a busy phone.
+      const letGo = app.holdJsThread();
       await app.page
         .evaluate(
           `window.appBridge.callHandler(${JSON.stringify(name)}, { callBack: 'app.onReply' }).catch(function () {}); ` +
@@ -170,6 +172,7 @@ describeOnAndroid('Android page bridge against hostile pages', {}, (android) => 
         )
         .catch(() => undefined);
       await app.page.waitForFunction('window.thief !== undefined');
+      letGo();
       await app.waitForLog(
         /^Bridge reply of qorGet\w+ dropped: the page that made the call is gone\.$/,
       );
