@@ -107,6 +107,33 @@ describeOnAndroid('Android page bridge', { '/': servicePage }, (android) => {
     expect([...app.store.keys()]).toEqual([]);
   });
 
+  it.each([
+    ['just under the 1 MiB the bridge sends', 1_048_576 - 200, true],
+    ['just over it', 1_048_576, false],
+  ])('takes a call whose message is %s, or refuses it with one line', async (_, padding, taken) => {
+    const outcome = await callHandler(app.page, 'qorGetModel', {
+      callBack: 'app.onReply',
+      padding: 'x'.repeat(padding),
+    });
+    if (taken) {
+      expect(outcome).toEqual({ resolved: null });
+      await app.page.waitForFunction('window.replies.length === 1');
+    } else {
+      expect(outcome).toEqual({
+        rejected: expect.stringMatching(
+          /^The bridge call "qorGetModel" is too large: its message has \d+ characters, more than 1048576\.$/,
+        ),
+      });
+      expect(bridgeLines(app)).toEqual([
+        expect.stringMatching(
+          /^Bridge call "qorGetModel" refused: The bridge call "qorGetModel" is too large/,
+        ),
+      ]);
+      await app.settle();
+      expect(await app.page.evaluate('window.replies')).toEqual([]);
+    }
+  });
+
   it('fails qorGetAppVersion when its callback throws in the page', async () => {
     await app.page.evaluate(`window.broken = function () { throw new Error('no thanks'); }`);
     expect(await callHandler(app.page, 'qorGetAppVersion', { callBack: 'broken' })).toEqual({

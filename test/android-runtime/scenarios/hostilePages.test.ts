@@ -55,6 +55,7 @@ describeOnAndroid('Android page bridge against hostile pages', {}, (android) => 
       '/redirect': redirectTo(foreign.url('/trap')),
       '/later': `<!doctype html><title>Later</title>${trapScript}`,
       '/saving': savingPage,
+      '/with-own-frame': `<!doctype html><title>Own frame</title><iframe src="/inner"></iframe>`,
       '/thief': thiefPage,
       '/replaced': `<!doctype html><title>Replaced</title>${trapScript}`,
       '/with-frame': `<!doctype html><title>Framed</title><iframe src="${foreign.url('/inner')}"></iframe>`,
@@ -197,6 +198,25 @@ describeOnAndroid('Android page bridge against hostile pages', {}, (android) => 
     await app.waitForLog(droppedReplyLine, 1);
     await app.settle();
     expect(await app.page.evaluate('window.readsOfBridge')).toBe(0);
+  });
+
+  it("answers no call from a frame of the service's own origin: the bridge is the main frame's", async () => {
+    const app = await launchOn('/with-own-frame');
+    const frame = app.page.frames().find((candidate) => candidate !== app.page.mainFrame());
+    if (frame === undefined) throw new Error('The page has no frame.');
+    await frame.waitForLoadState('load');
+    const sent = await frame.evaluate(`(function () {
+      var message = '{"kind":"call","id":7,"name":"qorExitApp","args":"[]"}';
+      window.ReactNativeWebView.postMessage(message);
+      return typeof window.appBridge;
+    })()`);
+    expect(sent).toBe('undefined');
+    await app.waitForLog(/^Bridge call "qorExitApp" refused: /);
+    await app.settle();
+    expect(app.exitRequests).toBe(0);
+    expect(await callHandler(app.page, 'qorGetModel', { callBack: 'String' })).toEqual({
+      resolved: null,
+    });
   });
 
   it('drops the one reply of a call whose store read outlasts the page, and says so in one line', async () => {
