@@ -2,7 +2,6 @@
 // The one rule for origins, from the app config to the running app. Plain JavaScript in
 // CommonJS, so that app.config.ts can require it as it is (Expo compiles the config file only,
 // not what it imports) and the app's bundle takes the same file; serviceOrigins.d.ts has its types.
-const { toASCII } = require('punycode/punycode.js');
 
 /** An origin as browsers write it: scheme, lower-case ASCII host, a port only when not the default. */
 const exactOrigin =
@@ -29,8 +28,11 @@ const ipv4 =
  * @param {string} host
  */
 function asciiHost(host) {
-  if (host.startsWith('[')) return host.toLowerCase();
-  return toASCII(host.toLowerCase());
+  const lower = host.toLowerCase();
+  if (host.startsWith('[') || /^[\x00-\x7f]*$/.test(lower)) return lower;
+  // Loaded only for a host outside ASCII, so that the app's start does not wait for it.
+  const { toASCII } = require('punycode/punycode.js');
+  return toASCII(lower);
 }
 
 /**
