@@ -4,16 +4,16 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { bannerHostAttribute, promptHostAttribute } from './notificationBanner';
-import { describeWithChromium } from './testing/describeWithChromium';
-import { HostProcess, pageFinishedLine } from './testing/hostProcess';
+import { describeWithChromium } from '../../../test/preview/describeWithChromium';
+import { HostProcess, pageFinishedLine } from '../../../test/preview/hostProcess';
 import {
   callHandler,
   startHostWithPage,
   stopHost,
   storedPreferences,
   type RunningHost,
-} from './testing/hostPage';
-import { serveTestPages, type TestPages } from './testing/testServer';
+} from '../../../test/preview/hostPage';
+import { serveTestPages, type TestPages } from '../../../test/preview/testServer';
 
 /** The service's page: it keeps the replies of its callback and the app's page events. */
 const servicePage = `<!doctype html><title>Service</title>

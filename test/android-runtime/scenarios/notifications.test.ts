@@ -1,6 +1,6 @@
 import { getConfig } from 'expo/config';
 
-import { callHandler } from '../../../src/platform/desktop/testing/hostPage';
+import { callHandler } from '../../preview/hostPage';
 import type { AndroidApp } from '../androidApp';
 import { projectRoot } from '../exportedBundle';
 import { viewIntent } from '../intents';
