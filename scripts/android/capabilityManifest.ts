@@ -95,6 +95,7 @@ export function checkAutolinkingExclusions(
 export function capabilityComponents(capabilities: readonly string[]): string[] {
   const byModule: Readonly<Record<string, string>> = {
     'expo-clipboard': 'provider expo.modules.clipboard.ClipboardFileProvider',
+    'expo-sharing': 'provider expo.modules.sharing.SharingFileProvider',
   };
   return catalogue
     .capabilityNeeds(capabilities)

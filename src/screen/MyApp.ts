@@ -1,4 +1,5 @@
 import { debugLog } from '../platform/log';
+import { capabilityOn } from '../platform/capabilities';
 import { appSettings } from '../platform/settings';
 import {
   backInterceptor,
@@ -22,6 +23,7 @@ import { IncomingLinks } from './appLinks';
 import { guardBackPress } from './backPressGuard';
 import { DownloadPolicy } from './downloads';
 import { FullScreenBack } from './fullScreenBack';
+import { MadeFiles } from './madeFiles';
 import { PageCapabilities } from './pageCapabilities';
 import { PageNavigation } from './pageNavigation';
 
@@ -47,6 +49,7 @@ class _MyAppState implements PageState {
   readonly downloads = new DownloadPolicy();
   readonly capabilities = new PageCapabilities(this.site, this.preferences);
   readonly fullScreen = new FullScreenBack();
+  readonly madeFiles = new MadeFiles(() => this.webViewController);
   readonly links = new IncomingLinks(this.site, this.preferences, () => this.webViewController);
   private disposed = false;
 
@@ -71,10 +74,15 @@ class _MyAppState implements PageState {
             onOpenWindow: (controller, url) => void this.navigation.openWindow(controller, url),
             onLoadFailed: (controller, url) => this.onLoadFailed(controller, url),
             onDownload: (_controller, download) => this.downloads.offered(download),
-            onBridgeReady: (controller, document) =>
-              void this.capabilities.bridgeReady(controller, document),
+            onBridgeReady: (controller, document) => {
+              this.madeFiles.documentShown(document);
+              void this.capabilities.bridgeReady(controller, document);
+            },
             onFullScreenChange: (_controller, on) => this.fullScreen.changed(on),
-            onMainFramePage: (controller, url) => this.navigation.mainFramePage(controller, url),
+            onMainFramePage: (controller, url) => {
+              this.madeFiles.documentShown(controller.shownDocument());
+              this.navigation.mainFramePage(controller, url);
+            },
           }),
         ),
       ),
@@ -113,6 +121,7 @@ class _MyAppState implements PageState {
     const handlers = [
       ...bridgeHandlers(this, installId),
       ...capabilityHandlers(() => this.webViewController),
+      ...(capabilityOn('files') ? this.madeFiles.handlers() : []),
     ];
     for (const [name, handler] of handlers) {
       const controller = this.webViewController;
