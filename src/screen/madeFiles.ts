@@ -56,7 +56,6 @@ interface Transfer {
   readonly document: CallerDocument;
   readonly writer: Promise<MadeFileWriter>;
   received: number;
-  parts: number;
   /** A part or the end is being handled: the next has to wait for it. */
   busy: boolean;
   timer: ReturnType<typeof setTimeout> | undefined;
@@ -124,7 +123,6 @@ export class MadeFiles {
       document: caller.document,
       writer,
       received: 0,
-      parts: 0,
       busy: false,
       timer: undefined,
     };
@@ -174,10 +172,9 @@ export class MadeFiles {
       throw new PageApiError('DataError', 'A part of the file does not fit its size.');
     }
     transfer.busy = true;
-    transfer.received = whole;
-    transfer.parts += 1;
     try {
       await (await transfer.writer).append(text);
+      transfer.received = whole;
     } catch (error) {
       this.drop(transfer, `it could not be written: ${reason(error)}`);
       throw new PageApiError('AbortError', 'The file could not be saved.');
