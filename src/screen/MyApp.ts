@@ -14,6 +14,7 @@ import {
 import { webView, type LoadRequest, type WebViewController } from '../platform/webView';
 import { capabilityHandlers } from '../bridge/capabilityHandlers';
 import { bridgeHandlers } from '../bridge/handlers';
+import { madeFileHandlerNames } from '../bridge/madeFilesScript';
 import { checkCaller, shown, type ServiceSite } from '../bridge/trustedOrigins';
 import { savedStartUrlKey } from '../state/keys';
 import { Preferences } from '../state/preferences';
@@ -123,11 +124,16 @@ class _MyAppState implements PageState {
       ...capabilityHandlers(() => this.webViewController),
       ...(capabilityOn('files') ? this.madeFiles.handlers() : []),
     ];
+    const fileHandlers = new Set<string>(Object.values(madeFileHandlerNames));
     for (const [name, handler] of handlers) {
       const controller = this.webViewController;
       if (controller === undefined) continue;
+      // A page may send the parts of a file in quick succession: refusals of them are logged once.
+      const log = fileHandlers.has(name)
+        ? (line: string) => this.madeFiles.logQuietly(line)
+        : undefined;
       controller.addJavaScriptHandler(name, async (args, caller) => {
-        await checkCaller(name, caller, this.site, this.preferences);
+        await checkCaller(name, caller, this.site, this.preferences, log);
         return handler(args, caller);
       });
     }

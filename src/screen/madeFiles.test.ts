@@ -153,6 +153,20 @@ describe('files the page makes', () => {
     expect(fake.madeFiles).toEqual([]);
   });
 
+  it('log a flood of calls from another origin once', async () => {
+    await start('files');
+    const foreign = callerAt('https://other.example.org/');
+    const calls = Array.from({ length: 100 }, (_, i) =>
+      web.callHandler(part, ['f1', base64(i + 1)], foreign).catch(() => undefined),
+    );
+    await Promise.all(calls);
+    expect(fake.log.filter((line) => line.startsWith('Bridge call'))).toEqual([
+      expect.stringMatching(
+        /^Bridge call appFilePart refused: .*; further refusals within 2 s are not logged\.$/,
+      ),
+    ]);
+  });
+
   it('refuse parts from another document of the service', async () => {
     await start('files');
     const { id } = (await web.callHandler(offer, [{ name: 'a', type: '', size: 4 }])) as {

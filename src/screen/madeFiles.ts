@@ -245,6 +245,14 @@ export class MadeFiles {
 
   /** One line for a burst of refused calls, however long it is. */
   private refusedQuietly(why: string): void {
+    this.logQuietly(`File call refused: ${why}`);
+  }
+
+  /**
+   * Writes a line about a refused file call, unless one was written in the last two seconds: a
+   * flood of calls (from the service's page or from a page that may not call) gets one line.
+   */
+  logQuietly(line: string): void {
     const now = clock.require().nowMicros();
     if (
       this.lastRefusalLog !== undefined &&
@@ -256,6 +264,6 @@ export class MadeFiles {
     this.lastRefusalLog = now;
     const more = this.unloggedRefusals > 0 ? ` (${this.unloggedRefusals} more refused before)` : '';
     this.unloggedRefusals = 0;
-    debugLog(`File call refused: ${why}${more}; further refusals within 2 s are not logged.`);
+    debugLog(`${line.replace(/\.$/, '')}${more}; further refusals within 2 s are not logged.`);
   }
 }
