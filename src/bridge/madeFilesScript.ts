@@ -70,6 +70,10 @@ export function madeFilesScript(): string {
           }
           return next();
         });
+    }, function (error) {
+      // Unreadable here (a content security policy without blob: or data: in connect-src, a
+      // revoked address): the app says so, as for any file it cannot take.
+      return call(settings.names.offer, { name: link.name, unreadable: String(error && error.message || error).slice(0, 200) });
     }).catch(function () {});
   }
 

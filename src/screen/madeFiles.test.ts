@@ -7,6 +7,7 @@ import { main } from '../main';
 import type { Capability } from '../platform/capabilities';
 import { bindFakePlatform, flushPromises, type FakePlatform } from '../testing/fakePlatform';
 import { callerAt, trustedCaller, type RecordingWebView } from '../testing/fakeToolkit';
+import { notDownloadableNotice } from './downloads';
 import { madeFileIdleMs, madeFileName, tooBigNotice } from './madeFiles';
 
 let fake: FakePlatform;
@@ -71,6 +72,17 @@ describe('files the page makes', () => {
     expect(fake.toasts).toEqual([tooBigNotice]);
     expect(fake.madeFiles).toEqual([]);
     expect(fake.log.at(-1)).toMatch(/^File "big\.bin" refused: it has \d+ bytes, more than/);
+  });
+
+  it('refuse a file that the page could not read with today’s notice', async () => {
+    await start('files');
+    await expect(
+      web.callHandler(offer, [{ name: 'a.csv', unreadable: 'Failed to fetch' }]),
+    ).rejects.toThrow(/^DataError: /);
+    expect(fake.toasts).toEqual([notDownloadableNotice]);
+    expect(fake.log.at(-1)).toMatch(
+      /^File "a\.csv" refused: the page could not read it \("Failed to fetch"\)/,
+    );
   });
 
   it.each<[string, boolean, RegExp, number]>([

@@ -96,6 +96,7 @@ export class MadeFiles {
   }
 
   private async offer(value: unknown, caller: BridgeCaller): Promise<unknown> {
+    this.unreadable(value);
     const file = this.announced(value);
     if (this.transfer !== undefined) {
       this.refusedQuietly(`a transfer of ${shown(this.transfer.file.name)} is under way`);
@@ -132,6 +133,20 @@ export class MadeFiles {
     this.watch(transfer);
     debugLog(`Receiving ${shown(file.name)} (${file.type}, ${file.size} bytes) from the page.`);
     return { id, partBytes: madeFilePartBytes };
+  }
+
+  /** The page could not read the file it offers: refused with today's notice. */
+  private unreadable(value: unknown): void {
+    const { name, unreadable } = (
+      typeof value === 'object' && value !== null ? value : {}
+    ) as Record<string, unknown>;
+    if (typeof unreadable !== 'string') return;
+    const shownName = typeof name === 'string' ? shown(madeFileName(name)) : 'a file';
+    this.logQuietly(
+      `File ${shownName} refused: the page could not read it (${shown(unreadable.slice(0, 200))}); nothing was saved.`,
+    );
+    void toast.require().show(notDownloadableNotice);
+    throw new PageApiError('DataError', 'The page could not read the file.');
   }
 
   private announced(value: unknown): MadeFile {

@@ -71,6 +71,13 @@ describeWithChromium('the preview: files the page makes', (chromiumPath) => {
       '/': servicePage,
       '/next': '<!doctype html><title>next</title>',
       '/foreign': `<!doctype html><title>foreign</title>${exportScript}`,
+      '/strict': {
+        body: `<!doctype html><title>strict</title>${exportScript}`,
+        headers: {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Content-Security-Policy': "connect-src 'self'",
+        },
+      },
     });
   });
   afterAll(() => pages.close());
@@ -147,6 +154,19 @@ describeWithChromium('the preview: files the page makes', (chromiumPath) => {
       ),
     ]);
     await page.waitForURL(pages.url('/next'));
+    await expect(savedFiles()).resolves.toEqual([]);
+  });
+
+  it('says so when the page’s own policy keeps it from reading the file, and saves nothing', async () => {
+    running = await startHostWithPage({
+      chromiumPath,
+      profileDir,
+      startUrl: pages.url('/strict'),
+      args: ['--downloads', downloadsDir, '--capability', 'files'],
+    });
+    await running.page.waitForFunction(() => '__appMadeFiles' in window);
+    await running.page.click('#data');
+    await running.host.waitForLine(/^File "hello\.csv" refused: the page could not read it/);
     await expect(savedFiles()).resolves.toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import type { AndroidApp } from '../androidApp';
 import { textOf, walk } from '../fabric';
-import { describeOnAndroid, pageFinished } from './onAndroid';
+import { describeOnAndroid, pageFinished, until } from './onAndroid';
 
 const MiB = 1024 * 1024;
 
@@ -118,12 +118,14 @@ describeOnAndroid(
       expect(fileLines(app)).toEqual([
         `File "everything.bin" refused: it has ${26 * MiB} bytes, more than the ${25 * MiB} that the app takes; nothing was saved.`,
       ]);
-      expect(
-        noticeShown(
-          app,
-          'This file is too big to save in the app: files of up to 25 MB can be saved.',
-        ),
-      ).toBe(true);
+      await until(
+        () =>
+          noticeShown(
+            app,
+            'This file is too big to save in the app: files of up to 25 MB can be saved.',
+          ),
+        'the notice',
+      );
       expect(app.fileShares).toEqual([]);
       expect(app.cacheFiles()).toEqual([]);
     });
@@ -189,7 +191,7 @@ describeOnAndroid(
       ).toMatch(/^appFileOffer refused: the origin of .* is not allowed to call the app\.$/);
       await app.page.click('#data');
       await app.waitForLog(/^Download of "hello\.csv" refused/);
-      expect(noticeShown(app)).toBe(true);
+      await until(() => noticeShown(app), 'the notice');
       expect(app.fileShares).toEqual([]);
     });
 
@@ -199,7 +201,7 @@ describeOnAndroid(
       await app.settle();
       await app.page.click('#data');
       await app.waitForLog(/^Download of "hello\.csv" refused/);
-      expect(noticeShown(app)).toBe(true);
+      await until(() => noticeShown(app), 'the notice');
       expect(await app.page.evaluate(() => '__appMadeFiles' in window)).toBe(false);
       expect(app.modules.unknown.has('ExpoSharing')).toBe(false);
     });
