@@ -30,6 +30,7 @@ import {
 import {
   capabilityComponents,
   capabilityStates,
+  checkCapabilityQueries,
   catalogue,
   checkAutolinkingExclusions,
   checkCapabilityManifest,
@@ -171,10 +172,13 @@ function reportMergedManifest(merged: MergedManifest, capabilities: readonly str
       permissionsOf(merged).map(short).join(', ') || 'none'
     }, library components: ${components.length}${showManifest ? '' : ' (details: -- --manifest)'}`,
   );
-  return checkMergedManifest(merged, {
-    permissions: expectedPermissions(capabilities),
-    libraryComponents: [...LIBRARY_COMPONENTS, ...capabilityComponents(capabilities)],
-  });
+  return [
+    ...checkMergedManifest(merged, {
+      permissions: expectedPermissions(capabilities),
+      libraryComponents: [...LIBRARY_COMPONENTS, ...capabilityComponents(capabilities)],
+    }),
+    ...checkCapabilityQueries(queriesOf(merged), capabilities),
+  ];
 }
 
 async function main(): Promise<number> {

@@ -64,6 +64,8 @@ export interface ModuleHost {
   shareSheetOpened(intent: ShareIntent): void;
   /** A plain-text clip was put on the system clipboard (expo-clipboard's ClipboardModule.kt). */
   clipboardWritten(text: string): void;
+  /** expo-file-system's FileSystem and (when linked) expo-sharing's ExpoSharing. */
+  readonly sharedFilesModules: Record<string, Module>;
 }
 
 /** The ACTION_SEND intent that React Native's ShareModule.kt hands to the chooser. */
@@ -76,6 +78,7 @@ export interface ShareIntent {
 /** The capability modules of the build, by the name that `requireNativeModule` asks for. */
 const capabilityModuleNames: Readonly<Record<string, string>> = {
   'expo-clipboard': 'ExpoClipboard',
+  'expo-sharing': 'ExpoSharing',
 };
 
 /** Modules that a release APK of this app does not hold: asking for them gives null. */
@@ -301,6 +304,7 @@ function expoModules(host: ModuleHost): Record<string, Module> {
         removeListeners() {},
       },
     }),
+    ...host.sharedFilesModules,
     ExpoCrypto: {
       getRandomValues: (array: Uint8Array) => {
         randomFillSync(array);

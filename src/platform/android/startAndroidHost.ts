@@ -2,6 +2,7 @@ import { main, registerComponents } from '../../main';
 import { appLinks } from '../appLinks';
 import { capabilitySettings } from '../capabilities';
 import { clipboard } from '../clipboard';
+import { madeFileSink } from '../madeFiles';
 import { locationPermission } from '../locationPermission';
 import { shareSheet } from '../shareSheet';
 import { clock } from '../clock';
@@ -17,6 +18,7 @@ import { configuredCapabilities } from './configuredCapabilities';
 import { configuredServiceOrigins } from './configuredServiceOrigins';
 import { androidLocationPermission } from './androidLocationPermission';
 import { expoClipboard } from './expoClipboard';
+import { expoMadeFiles } from './expoMadeFiles';
 import { reactNativeShareSheet } from './reactNativeShareSheet';
 import { readDefaultStartUrl } from './defaultStartUrl';
 import { expoDeviceFacts } from './expoDeviceFacts';
@@ -45,6 +47,7 @@ export function bindAndroidPlatform(): void {
   capabilitySettings.set(configuredCapabilities());
   shareSheet.set(reactNativeShareSheet);
   clipboard.set(expoClipboard);
+  madeFileSink.set(expoMadeFiles);
   locationPermission.set(androidLocationPermission);
 }
 

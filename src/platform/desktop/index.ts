@@ -6,6 +6,7 @@ import { main, registerComponents } from '../../main';
 import { appLinks } from '../appLinks';
 import { capabilitySettings } from '../capabilities';
 import { clipboard } from '../clipboard';
+import { madeFileSink } from '../madeFiles';
 import { locationPermission } from '../locationPermission';
 import { shareSheet } from '../shareSheet';
 import { clock } from '../clock';
@@ -206,6 +207,7 @@ async function startHost(options: HostOptions): Promise<void> {
   const currentPage = () => webViews.latest()?.page;
   shareSheet.set(new ShareDialog(currentPage, notice));
   clipboard.set(new BrowserClipboard(currentPage));
+  madeFileSink.set(downloads);
   locationPermission.set({ request: async () => !options.denied.includes('location') });
   toolkit.set(desktopToolkit);
   deviceFactsPlatform.set(desktopDeviceFacts(options.deviceModel));
