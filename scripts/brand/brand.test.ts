@@ -217,7 +217,8 @@ describe('npm run brand', () => {
     expect((await pixel(foreground, 60, 60))[3]).toBe(0);
     expect((await pixel(foreground, 140, 512))[3]).toBe(255);
 
-    expect(printed.join('\n')).toMatch(/-\s+"name": "Web Shell"[^]*\+\s+"name": "Example"/);
+    expect(printed.join('\n')).toContain(`-    "name": ${JSON.stringify(before.expo.name)},`);
+    expect(printed.join('\n')).toContain('+    "name": "Example",');
 
     // The same manifest again: nothing to do.
     printed = [];

@@ -5,6 +5,7 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import Toast from 'react-native-root-toast';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import appJson from '../../../app.json';
 import { FakePage } from '../../../jest/fakePage';
 import {
   commandArgs,
@@ -107,12 +108,12 @@ describe('Android preference store', () => {
 });
 
 describe('default start URL', () => {
-  it('is the https address with the path "/" from the app config', () => {
-    expect(new URL(readDefaultStartUrl())).toMatchObject({ protocol: 'https:', pathname: '/' });
+  it("is app.json's extra.defaultStartUrl, as the build embeds it", () => {
+    expect(readDefaultStartUrl()).toBe(appJson.expo.extra.defaultStartUrl);
   });
 
   it.each([
-    ['no extra', { name: 'Web Shell' }],
+    ['no extra', { name: appJson.expo.name }],
     ['an empty URL', { extra: { defaultStartUrl: '' } }],
     ['no app config at all', null],
   ])('fails with a clear error when the embedded app config has %s', (_, expoConfig) => {

@@ -1,5 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 
+import appJson from '../../../app.json';
 import { callHandler } from '../../../src/platform/desktop/testing/hostPage';
 import type { AndroidApp } from '../androidApp';
 import { describeOnAndroid, pageFinished } from './onAndroid';
@@ -37,7 +38,7 @@ describeOnAndroid('Android page bridge', { '/': servicePage }, (android) => {
   });
 
   it.each([
-    ['qorGetAppVersion', { app_version: '1.0.0' }],
+    ['qorGetAppVersion', { app_version: appJson.expo.version }],
     ['qorGetModel', { modelName: 'Pixel 9' }],
   ])('%s answers its callback before the call settles', async (name, reply) => {
     const { outcome, replies } = await callAndRead(app.page, name, { callBack: 'app.onReply' });

@@ -1,3 +1,4 @@
+import appJson from '../../../app.json';
 import { callHandler } from '../../../src/platform/desktop/testing/hostPage';
 import { freePort } from '../../../src/platform/desktop/testing/testServer';
 import { isUnreachablePage } from '../../../src/screen/unreachablePage';
@@ -105,7 +106,9 @@ describeOnAndroid('Android page with a strict Content-Security-Policy', strictPa
     expect(await callHandler(app.page, 'qorGetAppVersion', { callBack: 'app.onReply' })).toEqual({
       resolved: null,
     });
-    expect(await app.page.evaluate('window.replies')).toEqual([{ app_version: '1.0.0' }]);
+    expect(await app.page.evaluate('window.replies')).toEqual([
+      { app_version: appJson.expo.version },
+    ]);
     for (const name of ['qorGetModel', 'qorGetAppID']) {
       expect(await callHandler(app.page, name, { callBack: 'app.onReply' })).toEqual({
         resolved: null,
