@@ -6,6 +6,7 @@ import Toast from 'react-native-root-toast';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import appJson from '../../../app.json';
+import { storeCallsAnswered } from '../../../jest/nativeAsyncStorage';
 import { FakePage } from '../../../jest/fakePage';
 import {
   commandArgs,
@@ -41,7 +42,7 @@ beforeEach(async () => {
 
 async function renderApp() {
   const view = render(<AppRoot frame={appFrame} />);
-  await act(async () => {});
+  await act(storeCallsAnswered);
   return view;
 }
 
@@ -67,8 +68,7 @@ describe('Android screen', () => {
   ])(
     'with %s, loads the resolved start URL through the native load command',
     async (_, saved, url) => {
-      // The library's jest mock turns a stored empty text into null, so the read is stubbed.
-      jest.spyOn(AsyncStorage, 'getItem').mockResolvedValueOnce(saved);
+      if (saved !== null) await AsyncStorage.setItem('savedStartUrl', saved);
       await renderApp();
       expect(commandArgs('loadUrl')).toEqual([[url]]);
     },
@@ -79,7 +79,7 @@ describe('Android screen', () => {
     const first = nativeWebView();
     rerender(<AppRoot frame={appFrame} />);
     rerender(<AppRoot frame={appFrame} />);
-    await act(async () => {});
+    await act(storeCallsAnswered);
     expect(nativeWebView()).toBe(first);
     expect(log.filter((line) => line === '====build====')).toHaveLength(3);
     expect(commandArgs('loadUrl')).toHaveLength(1);

@@ -4,6 +4,7 @@ import { DeviceEventEmitter, StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import appJson from '../../../app.json';
+import { storeCallsAnswered } from '../../../jest/nativeAsyncStorage';
 import { hostWebView } from '../../../jest/nativeWebView';
 import { webViewNode } from '../../../jest/webViewNode';
 import { appFrame, registerComponents } from '../../main';
@@ -42,7 +43,7 @@ type Instance = ReturnType<typeof hostWebView>;
 
 async function renderApp() {
   render(<AppRoot frame={appFrame} />);
-  await act(async () => {});
+  await act(storeCallsAnswered);
 }
 
 const webView = hostWebView;
