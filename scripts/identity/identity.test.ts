@@ -17,7 +17,6 @@ const appJson = {
     plugins: ['./plugins/withSample'],
     android: {
       package: 'org.example.sample',
-      versionCode: 1,
       blockedPermissions: ['android.permission.VIBRATE'],
       adaptiveIcon: { foregroundImage: './icon.png', backgroundColor: '#ffffff' },
     },

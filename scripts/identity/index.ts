@@ -1,5 +1,5 @@
 // npm run check:identity: makes a copy of the project with another team's identity (name, slug,
-// version and version code, package, colours, default start URL), puts the package into the
+// version, package, colours, default start URL), puts the package into the
 // device test flows as `npm run flows:app-id` does, and runs there the test files that read the
 // identity and check:android. A test that hard-codes the project's own identity fails here.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     await copyProject(projectRoot, copy);
     const { expo } = await writeOtherIdentity(copy);
     say(
-      `a copy in ${copy} as "${expo.name}" (${expo.slug} ${expo.version}, version code ${expo.android.versionCode}, ${expo.android.package}), starting at ${expo.extra.defaultStartUrl}`,
+      `a copy in ${copy} as "${expo.name}" (${expo.slug} ${expo.version}, ${expo.android.package}), starting at ${expo.extra.defaultStartUrl}`,
     );
     await run('npm', ['run', '--silent', 'flows:app-id'], copy);
     const suites = identitySuites(copy, SETUP_FILES);

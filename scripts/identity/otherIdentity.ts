@@ -12,7 +12,6 @@ export const OTHER_IDENTITY = {
   name: 'Harbour Ledger',
   slug: 'harbour-ledger',
   version: '3.4.5',
-  versionCode: 27,
   package: 'org.harbour.ledger',
   defaultStartUrl: 'https://portal.harbour.test/home/',
   colors: {
@@ -29,7 +28,6 @@ export const IDENTITY_KEYS = [
   'slug',
   'version',
   'android.package',
-  'android.versionCode',
   'android.adaptiveIcon.backgroundColor',
   'extra.defaultStartUrl',
   'extra.colors.background.light',
@@ -56,7 +54,6 @@ export function withOtherIdentity(appJson: Json): Json {
       android: {
         ...expo.android,
         package: identity.package,
-        versionCode: identity.versionCode,
         adaptiveIcon: {
           ...expo.android?.adaptiveIcon,
           backgroundColor: identity.colors.background.light,
