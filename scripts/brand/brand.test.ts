@@ -207,15 +207,23 @@ describe('npm run brand', () => {
       }),
     ).resolves.toBe(true);
 
-    // The icon keeps the source's size; the maskable icon makes the adaptive foreground, its
-    // safe circle on the launcher's, with a transparent margin that the launcher cuts off.
+    // The icon keeps the source's size, and the run says that it is under 1024 px; the maskable
+    // icon is the adaptive foreground as it is, to its edges.
     const icon512 = await sharp(path.join(project, ICON_FILE)).metadata();
     expect([icon512.format, icon512.width, icon512.height]).toEqual(['png', 512, 512]);
+    expect(printed).toContainEqual(
+      expect.stringMatching(/note: .*512\.png is 512 × 512 px, less than 1024 px/),
+    );
     const foreground = path.join(project, ADAPTIVE_FOREGROUND_FILE);
     expect((await sharp(foreground).metadata()).width).toBe(1024);
-    expect(await pixel(foreground, 512, 512)).toEqual([0xff, 0xcc, 0x00, 0xff]);
-    expect((await pixel(foreground, 60, 60))[3]).toBe(0);
-    expect((await pixel(foreground, 140, 512))[3]).toBe(255);
+    for (const [x, y] of [
+      [512, 512],
+      [0, 0],
+      [1023, 1023],
+      [60, 512],
+    ]) {
+      expect(await pixel(foreground, x, y)).toEqual([0xff, 0xcc, 0x00, 0xff]);
+    }
 
     expect(printed.join('\n')).toContain(`-    "name": ${JSON.stringify(before.expo.name)},`);
     expect(printed.join('\n')).toContain('+    "name": "Example",');

@@ -12,7 +12,7 @@ import { systemLinks } from '../systemLinks';
 import { appSettings } from '../settings';
 import { toast } from '../toast';
 import { toolkit } from '../toolkit';
-import { configuredServiceOrigins, configuredStartUrl } from './appConfig';
+import { configuredColours, configuredServiceOrigins, configuredStartUrl } from './appConfig';
 import { installSubFrameBackKeys } from './backRequests';
 import { chromiumWebViewFactory } from './chromiumWebView';
 import { parseCommandLine, type HostOptions } from './cli';
@@ -184,6 +184,7 @@ async function startHost(options: HostOptions): Promise<void> {
   appSettings.set({
     defaultStartUrl,
     serviceOrigins: [...configuredServiceOrigins(), ...options.serviceOrigins],
+    colours: configuredColours(),
   });
   toolkit.set(desktopToolkit);
   deviceFactsPlatform.set(desktopDeviceFacts(options.deviceModel));

@@ -34,6 +34,25 @@ describeOnAndroid('Android main-frame load failure', {}, (android) => {
     await app.settle();
     expect(app.exitRequests).toBe(1);
   });
+
+  it("draws the app's page in the app config's colours, light and dark", async () => {
+    const unreachable = `http://127.0.0.1:${await freePort()}/`;
+    const colors = {
+      background: { light: '#f4f1ea', dark: '#101418' },
+      systemBars: { light: '#0b5fff', dark: '#ffcc00' },
+    };
+    const app = await android.launch({ defaultStartUrl: unreachable, extra: { colors } });
+    await app.waitForLog(pageFailed(unreachable));
+    await app.page.waitForURL((url) => isUnreachablePage(url.href), { timeout: 10_000 });
+    const painted = () =>
+      app.page.evaluate(
+        "[getComputedStyle(document.body).backgroundColor, getComputedStyle(document.getElementById('retry')).backgroundColor]",
+      );
+    await app.page.emulateMedia({ colorScheme: 'light' });
+    expect(await painted()).toEqual(['rgb(244, 241, 234)', 'rgb(11, 95, 255)']);
+    await app.page.emulateMedia({ colorScheme: 'dark' });
+    expect(await painted()).toEqual(['rgb(16, 20, 24)', 'rgb(255, 204, 0)']);
+  });
 });
 
 /** The snippet that the README gives the front-end team, run by a script in the page's head. */
