@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { copyFile, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -15,6 +15,7 @@ import * as estree from 'prettier/plugins/estree';
 import { check } from 'prettier/standalone';
 import { runBrand, type BrandIo, type BrandOptions } from './brand';
 import { realFileOps } from './replaceFiles';
+import { BrandError } from './sources';
 
 const projectRoot = path.resolve(__dirname, '../..');
 
@@ -407,6 +408,17 @@ describe('npm run brand', () => {
   ])('refuses %s with a clear error and writes nothing', async (_, url, words) => {
     const before = await snapshot();
     await expect(brand({ manifest: url() })).rejects.toThrow(words);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('refuses a target that is a folder, naming it, and writes nothing', async () => {
+    await mkdir(path.join(project, ICON_FILE), { recursive: true });
+    const before = await snapshot();
+    const refused = brand({ manifest: manifest('/app/folder.json', goodManifest) });
+    await expect(refused).rejects.toThrow(
+      `${path.join(project, ICON_FILE)} is a folder, not a file: move it away, then run brand again`,
+    );
+    await expect(refused).rejects.toBeInstanceOf(BrandError);
     expect(await snapshot()).toEqual(before);
   });
 

@@ -2,6 +2,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import appJson from '../../../app.json';
 import { callHandler } from '../../../src/platform/desktop/testing/hostPage';
+import { closingLine } from '../../../src/platform/toolkit';
 import type { AndroidApp } from '../androidApp';
 import { describeOnAndroid, pageFinished } from './onAndroid';
 
@@ -67,6 +68,7 @@ describeOnAndroid('Android page bridge', { '/': servicePage }, (android) => {
     const outcome = callHandler(app.page, 'qorExitApp').catch((error: Error) => error.message);
     await app.waitFor(() => app.finished, 'the activity to finish');
     expect(app.exitRequests).toBe(1);
+    expect(app.log.filter((line) => line === closingLine)).toHaveLength(1);
     const answer = await outcome;
     if (typeof answer === 'string') expect(answer).toMatch(/closed|destroyed/);
     else expect(answer).toEqual({ resolved: null });
