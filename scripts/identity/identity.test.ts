@@ -66,6 +66,10 @@ describe('the test files that read the identity', () => {
     write('src/direct.test.ts', "import appJson from '../app.json';\n");
     write('src/throughHelpers.test.ts', "import { v } from './helper';\n");
     write('src/plain.test.ts', "import { p } from './plain';\n");
+    write(
+      'src/mentions.test.ts',
+      "// Reads nothing of app.json.\nthrow new Error('set it in app.json');\n",
+    );
     write('src/preview.test.ts', "const launcher = 'bin/preview.js';\n");
     write('jest/setup.js', "require('../app.json');\n");
     write('native/any.test.ts', "import { p } from '../src/plain';\n");

@@ -3,8 +3,13 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
-/** Words that only code reading the app config holds, or starting the preview, which reads it. */
-const READS_IDENTITY = /app\.json|expoConfig|getConfig\(|bin\/preview\.js/;
+/**
+ * What only code that reads the app config holds: app.json as a path of its own (an import, a
+ * file read), expo-constants' embedded config, Expo's config reader, or the preview's launcher,
+ * which reads app.json.
+ */
+const READS_IDENTITY =
+  /['"`](?:[^'"`\n]*\/)?app\.json['"`]|\bexpoConfig\b|getConfig\(|bin\/preview\.js/;
 const IMPORT = /(?:from\s+|require\(\s*|import\(\s*|jest\.mock\(\s*)'(\.{1,2}\/[^']+)'/g;
 const EXTENSIONS = ['', '.ts', '.tsx', '.js', '/index.ts', '/index.tsx', '/index.js'];
 const SKIPPED = new Set(['node_modules', '.git', 'stress']);
