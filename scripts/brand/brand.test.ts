@@ -491,10 +491,20 @@ describe('the brand command line', () => {
   it.each([
     [['--project', '.'], 2, '--manifest is required'],
     [['--manifest', 'x', '--yes', '--dry-run'], 2, 'exclude each other'],
-    [['--manifest', 'missing.json', '--project', '.'], 1, 'brand: nothing was written'],
+    [['--manifest', 'missing.json', '--project', '.'], 1, '; nothing was written'],
   ])('%j exits %i: %s', async (args, code, words) => {
     const result = await run(args);
     expect(result.code).toBe(code);
     expect(result.stderr).toContain(words);
+  });
+
+  it('says in one line, without a stack trace, that a file to replace is a folder', async () => {
+    await mkdir(path.join(project, ICON_FILE), { recursive: true });
+    const url = manifest('/app/cli-folder.json', goodManifest);
+    const result = await run(['--manifest', url, '--project', project, '--yes']);
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim().split('\n')).toEqual([
+      `brand: ${path.join(project, ICON_FILE)} is a folder, not a file: move it away, then run brand again; nothing was written`,
+    ]);
   });
 });
