@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
+import appJson from '../../../app.json';
+import { coloursOf } from '../brandColours';
 import { preferenceFileName } from './filePreferenceStore';
 import { describeWithChromium } from './testing/describeWithChromium';
 import { HostProcess, pageFinishedLine } from './testing/hostProcess';
@@ -284,15 +286,14 @@ describeWithChromium("the preview's start-up report and debugging options", (chr
       return String(background);
     }
 
-    it("shows the app's own page for an unreachable service in the scheme asked for", async () => {
-      const [light, dark] = [
-        await unreachableBackground('light'),
-        await unreachableBackground('dark'),
-      ];
-      expect(light).not.toBe(dark);
-      const brightness = (color: string) =>
-        (color.match(/\d+/g) ?? []).slice(0, 3).reduce((sum, part) => sum + Number(part), 0);
-      expect(brightness(dark)).toBeLessThan(brightness(light));
+    it("shows the app's own page for an unreachable service in the scheme asked for, in the app's colours", async () => {
+      const { background } = coloursOf(appJson.expo.extra);
+      const rgb = (hex: string) =>
+        `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
+      expect([await unreachableBackground('light'), await unreachableBackground('dark')]).toEqual([
+        rgb(background.light),
+        rgb(background.dark),
+      ]);
     });
   });
 
