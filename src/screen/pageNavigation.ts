@@ -4,6 +4,7 @@ import { appSettings } from '../platform/settings';
 import { systemLinks } from '../platform/systemLinks';
 import type { WebViewController } from '../platform/webView';
 import type { Preferences } from '../state/preferences';
+import { ForeignPageGuard } from './foreignPageGuard';
 import { parseIntentUrl } from './intentUrl';
 import { pageHasTap } from './pageTap';
 import { unreachablePageUrl } from './unreachablePage';
@@ -35,10 +36,14 @@ function reason(error: unknown): string {
  * app's page that says the service cannot be reached.
  */
 export class PageNavigation {
+  private readonly foreignPages: ForeignPageGuard;
+
   constructor(
     private readonly site: ServiceSite,
     private readonly preferences: Preferences,
-  ) {}
+  ) {
+    this.foreignPages = new ForeignPageGuard(site, preferences);
+  }
 
   /**
    * A navigation that a page started, in the main frame or in a frame inside it (the Android web
@@ -47,7 +52,7 @@ export class PageNavigation {
    * to another app by itself.
    */
   shouldLoad(controller: WebViewController, url: string): boolean {
-    if (loadsInWebView(url)) return true;
+    if (loadsInWebView(url)) return !this.foreignPages.refuses(controller, url);
     void this.leaveAppAfterTap(controller, url);
     return false;
   }
@@ -68,6 +73,16 @@ export class PageNavigation {
     }
     if (inApp) await controller.loadRequest({ url }).catch(() => undefined);
     else await this.handToSystem(url);
+  }
+
+  /** The main frame shows a new page (its history changed). */
+  mainFramePage(controller: WebViewController, url: string): void {
+    this.foreignPages.mainFramePage(controller, url);
+  }
+
+  /** The web view reports a main-frame load finished (also one that the app refused). */
+  pageFinished(controller: WebViewController, url: string | null): void {
+    this.foreignPages.pageFinished(controller, url);
   }
 
   /** A failed main-frame load: the app's own page, which offers to load the URL again. */

@@ -12,6 +12,8 @@ import {
   type WebViewBehaviour,
 } from './chromiumWebView';
 import { attachNativeFiles, nativeFileRecords, type NativeFileRecords } from './androidFiles';
+import { attachChromeClient, phonePermissions, type PhonePermissions } from './androidPermissions';
+import { linkedCapabilityModules } from './capabilityCatalogue';
 import { keepRejections, type RejectionTracker } from './engineRejections';
 import { exportedAndroidBundle, projectRoot } from './exportedBundle';
 import { FabricStandIn, screen, walk, type ViewNode } from './fabric';
@@ -23,6 +25,7 @@ import {
   safeAreaInsets,
   type AndroidStore,
   type NativeModules,
+  type ShareIntent,
   type StoreBehaviour,
 } from './nativeModules';
 import {
@@ -83,6 +86,8 @@ export interface AndroidLaunch {
   readonly windowMetricsAtStart?: boolean;
   /** How long after the safe-area provider's view is mounted its first layout reports (default 0). */
   readonly safeAreaLayoutMs?: number;
+  /** Put into the embedded app config as `extra.capabilities`, when given. */
+  readonly capabilities?: readonly string[];
 }
 
 /** The process's start, on `performance.now()`'s clock: for the bench. */
@@ -117,6 +122,12 @@ export interface AndroidApp {
   readonly openedExternally: readonly string[];
   /** Toasts, log lines, downloads and pickers of the web view's native side. */
   readonly native: NativeFileRecords;
+  /** The app's runtime permissions, the user's answers, and the web view's permission requests. */
+  readonly phone: PhonePermissions;
+  /** The share sheets that were opened (ShareModule.kt), in order. */
+  readonly shares: readonly ShareIntent[];
+  /** The texts put on the system clipboard, in order. */
+  readonly clipboardTexts: readonly string[];
   /** An intent that reaches the running activity (singleTask: onNewIntent). */
   deliverIntent(intent: AndroidIntent): void;
   /** Resolves once `check` holds, looked at after each thing that the app or its native side did. */
@@ -231,7 +242,14 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
   const appConfig = embeddedAppConfig(launch.defaultStartUrl, {
     ...launch.extra,
     ...(launch.serviceOrigins && { serviceOrigins: launch.serviceOrigins }),
+    ...(launch.capabilities && { capabilities: launch.capabilities }),
   });
+  const embeddedCapabilities = (
+    JSON.parse(appConfig.json) as { extra?: { capabilities?: unknown } }
+  ).extra?.capabilities;
+  const phone = phonePermissions(embeddedCapabilities);
+  const shares: ShareIntent[] = [];
+  const clipboardTexts: string[] = [];
   const statusBarStyles: string[] = [];
   const records = nativeFileRecords();
   const apiLevel = launch.apiLevel ?? 35;
@@ -432,6 +450,16 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       current()?.notOpened.push(url);
       notify();
     },
+    phone,
+    linkedCapabilityModules: linkedCapabilityModules(embeddedCapabilities),
+    shareSheetOpened: (intent) => {
+      shares.push(intent);
+      notify();
+    },
+    clipboardWritten: (text) => {
+      clipboardTexts.push(text);
+      notify();
+    },
   });
 
   const fabric: FabricStandIn = new FabricStandIn({
@@ -455,8 +483,10 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
               cacheClears += 1;
             },
             failed: keep,
-            pageOpened: (page, context, props) =>
-              attachNativeFiles(page, context, { apiLevel, props, notify }, records),
+            pageOpened: async (page, context, props) => {
+              attachNativeFiles(page, context, { apiLevel, props, notify }, records);
+              await attachChromeClient(page, context, { apiLevel, phone, props, notify });
+            },
           },
           webViewBehaviour,
         );
@@ -613,6 +643,9 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       unexpectedErrors,
       openedExternally: launched.openedExternally,
       native: records,
+      phone,
+      shares,
+      clipboardTexts,
       // ReactHostImpl.kt onNewIntent: a VIEW intent with data becomes the device event `url`
       // (DeviceEventManagerModule.kt emitNewIntentReceived); any other intent sends nothing.
       deliverIntent: (intent) => {

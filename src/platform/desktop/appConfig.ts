@@ -1,6 +1,7 @@
 import appJson from '../../../app.json';
 import { coloursOf, type AppColours } from '../brandColours';
 import { checkServiceOrigins } from '../../../app.config';
+import { readCapabilities, type Capability } from '../capabilities';
 import { readServiceOrigins } from '../serviceOrigins';
 
 export const appSlug: string = appJson.expo.slug;
@@ -30,4 +31,9 @@ export function configuredServiceOrigins(): readonly string[] {
 /** The app's colours, `extra.colors` in the app config, read as the Android host reads them. */
 export function configuredColours(): AppColours {
   return coloursOf(appJson.expo.extra);
+}
+
+/** The capabilities on, `extra.capabilities` in the app config. */
+export function configuredCapabilities(): ReadonlySet<Capability> {
+  return readCapabilities((appJson.expo.extra as Readonly<Record<string, unknown>>).capabilities);
 }

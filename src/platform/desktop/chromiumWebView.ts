@@ -12,6 +12,8 @@ import {
 import type { HostWebView } from './desktopToolkit';
 import type { DownloadFolder } from './downloadFolder';
 import type { FileInputAnswers } from './fileInputs';
+import { reportFullScreen } from './fullScreenReports';
+import { GuardedDocumentRequests } from './guardedDocumentRequests';
 import { PageBridge } from './pageBridge';
 import type { WebViewPages } from './webViewPages';
 
@@ -29,6 +31,7 @@ export class ChromiumWebView implements HostWebView {
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private failedUrl: string | undefined;
   private bridge: PageBridge | undefined;
+  private requests: GuardedDocumentRequests | undefined;
 
   constructor(
     readonly context: BrowserContext,
@@ -56,6 +59,9 @@ export class ChromiumWebView implements HostWebView {
       node.onPageFinished(this, failedUrl ?? url);
       if (failedUrl !== undefined) node.onLoadFailed(this, failedUrl);
     });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) node.onMainFramePage?.(this, frame.url());
+    });
     // Chromium opens new windows itself; the app decides where each one goes instead.
     page.on('popup', (popup) => void popup.close().catch(() => undefined));
     page.on('download', (download) => {
@@ -78,7 +84,19 @@ export class ChromiumWebView implements HostWebView {
    */
   async connect(node: WebViewNode, onBackPress: () => void): Promise<void> {
     const session: CDPSession = await this.context.newCDPSession(this.page);
-    session.on('Page.frameRequestedNavigation', ({ url }) => void node.onNavigation(this, url));
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const requests = new GuardedDocumentRequests(session, () => frameTree.frame.id, {
+      shouldLoad: (url) => node.onNavigation(this, url),
+      refusedInMainFrame: (url) => node.onPageFinished(this, url),
+    });
+    this.requests = requests;
+    await requests.start();
+    await reportFullScreen(session, (on) => node.onFullScreenChange?.(this, on));
+    session.on('Page.frameRequestedNavigation', ({ url }) => {
+      // Web documents are asked about at their request then.
+      if (requests.asks && /^https?:/i.test(url)) return;
+      void node.onNavigation(this, url);
+    });
     session.on('Page.windowOpen', ({ url }) => node.onOpenWindow(this, url));
     // With the Page domain on, Chromium also runs the bridge's page script in the first, empty
     // document of a frame that page script makes itself, so that none keeps the binding.
@@ -86,6 +104,7 @@ export class ChromiumWebView implements HostWebView {
     this.bridge = await PageBridge.install(session, {
       handler: (name) => this.handlers.get(name),
       onBackPress,
+      onInstalled: (document) => node.onBridgeReady?.(this, document),
     });
   }
 
@@ -98,6 +117,7 @@ export class ChromiumWebView implements HostWebView {
   }
 
   async loadRequest({ url }: LoadRequest): Promise<void> {
+    this.requests?.ownLoad(url);
     try {
       await this.page.goto(url, { waitUntil: 'commit' });
     } catch (error) {

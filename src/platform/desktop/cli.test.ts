@@ -23,6 +23,9 @@ describe('parseCommandLine', () => {
         downloadsDir: undefined,
         fileInputs: [],
         serviceOrigins: [],
+        capabilities: [],
+        denied: [],
+        location: undefined,
       },
     });
   });
@@ -61,6 +64,12 @@ describe('parseCommandLine', () => {
       ['--service-origin', 'http://127.0.0.1:5174', '--service-origin=https://login.example.com'],
       { serviceOrigins: ['http://127.0.0.1:5174', 'https://login.example.com'] },
     ],
+    [
+      ['--capability', 'camera', '--capability=share', '--deny', 'camera'],
+      { capabilities: ['camera', 'share'], denied: ['camera'] },
+    ],
+    [['--location', '47.37,8.54'], { location: { latitude: 47.37, longitude: 8.54 } }],
+    [['--location=-33.9,-70'], { location: { latitude: -33.9, longitude: -70 } }],
   ])('takes %j', (argv, expected) => {
     const result = parseCommandLine(argv, {}, cwd);
     expect(result).toMatchObject({ kind: 'run', options: expected });
@@ -123,6 +132,14 @@ describe('parseCommandLine', () => {
     [['--service-origin', 'HTTPS://Login.example.com'], /--service-origin must be an exact/],
     [['--service-origin', 'https://login.example.com:443'], /--service-origin must be an exact/],
     [['--service-origin', 'ftp://files.example.com'], /--service-origin must be an exact/],
+    [
+      ['--capability', 'Camera'],
+      /--capability takes one of camera, microphone, location, share, clipboard, got "Camera"/,
+    ],
+    [['--deny', 'share'], /--deny takes one of camera, microphone, location, got "share"/],
+    [['--location', '91,0'], /--location must be a latitude and a longitude in degrees/],
+    [['--location', '47.37'], /--location must be/],
+    [['--location', 'here'], /--location must be/],
   ])('refuses %j with exit code 2', (argv, message) => {
     const result = parseCommandLine(argv, {}, cwd);
     expect(result).toMatchObject({ kind: 'error', exitCode: 2 });

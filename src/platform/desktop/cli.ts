@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import path from 'node:path';
 
+import { capabilityNames, sensorCapabilities, type Capability } from '../capabilities';
 import { isExactOrigin } from '../serviceOrigins';
 
 export interface HostOptions {
@@ -29,6 +30,12 @@ export interface HostOptions {
   readonly fileInputs: readonly string[];
   /** Origins that count as the service's for this run, besides the app config's. */
   readonly serviceOrigins: readonly string[];
+  /** Capabilities on for this run, besides the app config's `extra.capabilities`. */
+  readonly capabilities: readonly Capability[];
+  /** Capabilities whose permission the user refuses (the system's dialog answered no). */
+  readonly denied: readonly Capability[];
+  /** Where the phone is, for pages given the location; none: the page gets no position. */
+  readonly location: { readonly latitude: number; readonly longitude: number } | undefined;
 }
 
 export const colorSchemes = ['light', 'dark'] as const;
@@ -73,6 +80,11 @@ Options:
   --service-origin ORIGIN
                        one more origin of the service for this run, such as
                        http://127.0.0.1:5174 (repeatable; besides the app config's)
+  --capability NAME    turn a capability on for this run: camera, microphone, location,
+                       share or clipboard (repeatable; besides the app config's)
+  --deny NAME          answer no when the page asks for this capability's permission
+                       (camera, microphone or location; repeatable)
+  --location LAT,LON   where the phone is, such as 47.37,8.54 (default: no position)
   --help               show this text`;
 
 const optionConfig = {
@@ -92,6 +104,9 @@ const optionConfig = {
   downloads: { type: 'string' },
   'file-input': { type: 'string', multiple: true },
   'service-origin': { type: 'string', multiple: true },
+  capability: { type: 'string', multiple: true },
+  deny: { type: 'string', multiple: true },
+  location: { type: 'string' },
   help: { type: 'boolean' },
 } as const;
 
@@ -140,6 +155,13 @@ export function parseCommandLine(
           path.resolve(cwd, nonEmpty('--file-input', file)),
         ),
         serviceOrigins: (values['service-origin'] ?? []).map(parseServiceOrigin),
+        capabilities: (values.capability ?? []).map((name) =>
+          parseCapability('--capability', name),
+        ),
+        denied: (values.deny ?? []).map((name) =>
+          parseCapability('--deny', name, sensorCapabilities),
+        ),
+        location: optional(values.location, parseLocation),
       },
     };
   } catch (error) {
@@ -185,6 +207,30 @@ function parseServiceOrigin(text: string): string {
     );
   }
   return text;
+}
+
+function parseCapability(
+  option: string,
+  text: string,
+  among: readonly Capability[] = capabilityNames,
+): Capability {
+  const found = among.find((name) => name === text);
+  if (found === undefined) {
+    throw new UsageError(`${option} takes one of ${among.join(', ')}, got "${text}".`);
+  }
+  return found;
+}
+
+function parseLocation(text: string): { latitude: number; longitude: number } {
+  const found = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
+  const latitude = Number(found?.[1]);
+  const longitude = Number(found?.[2]);
+  if (found === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+    throw new UsageError(
+      `--location must be a latitude and a longitude in degrees, such as 47.37,8.54, got "${text}".`,
+    );
+  }
+  return { latitude, longitude };
 }
 
 function parsePort(text: string): number {
