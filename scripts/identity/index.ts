@@ -34,7 +34,11 @@ async function main(): Promise<void> {
     await run('npm', ['run', '--silent', 'flows:app-id'], copy);
     const suites = identitySuites(copy, SETUP_FILES);
     say(`${suites.length} test files read the identity; running them in the copy`);
-    await run('npx', ['jest', ...suites], copy);
+    await run('npx', ['jest', ...suites], copy).catch(() => {
+      throw new Error(
+        `jest failed in the copy with another identity (above): a test that reads the identity fails there`,
+      );
+    });
     // check:android copies the project as git lists it, as in a clone.
     await run('git', ['init', '--quiet'], copy);
     await run('git', ['add', '--all'], copy);
