@@ -12,6 +12,10 @@ import path from 'node:path';
 // Plain JavaScript: Expo compiles this file only, not the TypeScript files it would import.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const withBrandColors = require('./plugins/withBrandColors') as (config: ExpoConfig) => ExpoConfig;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { serviceOriginsProblem } = require('./src/platform/serviceOrigins.js') as {
+  serviceOriginsProblem(value: unknown): string | undefined;
+};
 
 export const START_URL_VARIABLE = 'DEFAULT_START_URL';
 
@@ -115,39 +119,17 @@ export function checkReleaseStartUrl(startUrl: unknown, releaseReason: string | 
 /**
  * Checks `extra.serviceOrigins`, the further origins of the service (such as the one it signs
  * in on): unset, or a list of exact https origins, each a scheme and host (and a port when it is
- * not 443), such as https://login.example.com. No wildcards, paths or http.
+ * not 443), such as https://login.example.com. The rule is the app's own
+ * (src/platform/serviceOrigins.js), so a value that passes here never stops the app at start;
+ * on top of it a build takes https only.
  */
 export function checkServiceOrigins(value: unknown): void {
-  if (value === undefined) return;
-  const example = 'such as ["https://login.example.com"]';
-  if (!Array.isArray(value)) {
-    throw new Error(
-      `extra.serviceOrigins must be a list of exact https origins ${example}, not ${JSON.stringify(value)}`,
-    );
-  }
-  for (const entry of value) {
-    const shown = JSON.stringify(entry);
-    if (typeof entry !== 'string') {
-      throw new Error(`extra.serviceOrigins must hold exact https origins as text, not ${shown}`);
-    }
-    if (entry.includes('*')) {
-      throw new Error(`extra.serviceOrigins takes no wildcards: list each origin, not ${shown}`);
-    }
-    let url: URL;
-    try {
-      url = new URL(entry);
-    } catch {
+  const problem = serviceOriginsProblem(value);
+  if (problem !== undefined) throw new Error(problem);
+  for (const entry of (value ?? []) as string[]) {
+    if (!entry.startsWith('https:')) {
       throw new Error(
-        `extra.serviceOrigins must hold exact https origins ${example}, not ${shown}`,
-      );
-    }
-    if (url.protocol !== 'https:') {
-      throw new Error(`extra.serviceOrigins must hold https origins only, not ${shown}`);
-    }
-    if (url.origin !== entry) {
-      throw new Error(
-        `extra.serviceOrigins must hold exact origins, without a path, a user name or a default ` +
-          `port, in lower case: ${JSON.stringify(url.origin)}, not ${shown}`,
+        `extra.serviceOrigins must hold https origins only, not ${JSON.stringify(entry)}: write "${entry.replace(/^http:/, 'https:')}" if the service has it.`,
       );
     }
   }

@@ -252,6 +252,12 @@ function turboModules(host: ModuleHost): Record<string, Module> {
 
 export { safeAreaInsets } from './native/safeAreaContext';
 
+/**
+ * The name the owner gave the phone, which is not its model: expo-device's DeviceModule.kt
+ * `deviceName` reads Settings.Global.DEVICE_NAME, and expo-constants' ConstantsService.kt the same.
+ */
+export const ownersDeviceName = "Sam's phone";
+
 /** The Expo modules, by the names that `requireNativeModule` asks for. */
 function expoModules(host: ModuleHost): Record<string, Module> {
   const { inner } = host;
@@ -261,7 +267,7 @@ function expoModules(host: ModuleHost): Record<string, Module> {
       sessionId: 'test-session',
       executionEnvironment: 'bare',
       statusBarHeight: safeAreaInsets.top,
-      deviceName: host.deviceModel,
+      deviceName: ownersDeviceName,
       systemFonts: ['normal', 'sans-serif', 'serif', 'monospace', 'Roboto'],
       systemVersion: '15',
       manifest: host.appConfigJson,
@@ -282,7 +288,7 @@ function expoModules(host: ModuleHost): Record<string, Module> {
       osName: 'Android',
       osVersion: '15',
       platformApiLevel: host.apiLevel,
-      deviceName: host.deviceModel,
+      deviceName: ownersDeviceName,
     }),
     ...(host.linkedCapabilityModules.includes('expo-clipboard') && {
       // expo-clipboard's ClipboardModule.kt setStringAsync: a plain-text clip (or an HTML one

@@ -3,12 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import appJson from '../../../app.json';
-import { describeWithChromium } from './testing/describeWithChromium';
+import { describeWithChromium } from '../../../test/preview/describeWithChromium';
 import {
   burstThen,
   callerPage,
   deliveredFor,
   allEnded,
+  escapingCallbacks,
+  leakedPath,
   countReplyEnds,
   leaksTo,
   readTrap,
@@ -16,7 +18,7 @@ import {
   trapPage,
   trapScript,
   waysOfLeaving,
-} from './testing/hostilePages';
+} from '../../../test/preview/hostilePages';
 import {
   callHandler,
   readHint,
@@ -26,8 +28,8 @@ import {
   stopStartedHosts,
   waitForHint,
   type RunningHost,
-} from './testing/hostPage';
-import { serveTestPages, type TestPages } from './testing/testServer';
+} from '../../../test/preview/hostPage';
+import { serveTestPages, type TestPages } from '../../../test/preview/testServer';
 
 const burst = 100;
 
@@ -131,6 +133,27 @@ describeWithChromium('the preview against hostile pages', (chromiumPath) => {
       expect(allEnded({ delivered: ran, dropped, cutShort }, burst)).toBe(true);
       expect(ran + dropped).toBeLessThanOrEqual(burst);
       expect(host.linesMatching(/^Bridge reply of /)).toHaveLength(replyLines + dropped + cutShort);
+    },
+  );
+
+  it.each(escapingCallbacks)(
+    'runs no callBack that is %s: each call resolves null with one line, nothing runs in any page',
+    async (_, callBack) => {
+      const { page, host } = running;
+      await page.goto(service.url('/caller'));
+      const ignored = /^Bridge call qorGet(AppID|AppVersion|Model) ignored its callBack: /;
+      const before = host.linesMatching(ignored).length;
+      for (const name of ['qorGetAppID', 'qorGetAppVersion', 'qorGetModel']) {
+        expect(await callHandler(page, name, { callBack })).toEqual({ resolved: null });
+      }
+      await page.evaluate(waysOfLeaving['location.href'](foreign.url('/trap')));
+      await page.waitForFunction('window.trap !== undefined');
+      expect(host.linesMatching(ignored)).toHaveLength(before + 3);
+      const leaked = [...service.requests, ...foreign.requests].filter((asked) =>
+        asked.startsWith(leakedPath),
+      );
+      expect(leaked).toEqual([]);
+      expect(leaksTo(await readTrap(page))).toEqual([]);
     },
   );
 

@@ -1,4 +1,4 @@
-import { callHandler } from '../../../src/platform/desktop/testing/hostPage';
+import { callHandler } from '../../preview/hostPage';
 import { describeOnAndroid, pageFinished, storeWith } from './onAndroid';
 
 // AsyncStorage's JavaScript runs as shipped; its getItem would answer null for these.
