@@ -281,7 +281,13 @@ describeWithChromium("the preview's start-up report and debugging options", (chr
           } else setTimeout(check, 50);
         })();
       })`;
-      const background = await evaluateOverDevTools(await host.devToolsPort(), expression);
+      // The wait runs in whatever document shows; a navigation to the app's page ends it
+      // without a value, and it is asked again in the new one.
+      const port = await host.devToolsPort();
+      let background: unknown;
+      for (let tries = 0; typeof background !== 'string' && tries < 50; tries += 1) {
+        background = await evaluateOverDevTools(port, expression);
+      }
       await host.stop();
       return String(background);
     }
