@@ -91,7 +91,15 @@ class _MyAppState implements PageState {
   }
 
   async loadStartUrl(): Promise<void> {
-    const savedStartUrl = await this.preferences.getString(savedStartUrlKey);
+    let savedStartUrl: string | undefined;
+    try {
+      savedStartUrl = await this.preferences.getString(savedStartUrlKey);
+    } catch (error) {
+      debugLog(
+        `The stored start URL could not be read, so the page is left as it is: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return;
+    }
     const controller = this.webViewController;
     if (controller === undefined) {
       return;

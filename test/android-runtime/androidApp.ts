@@ -216,10 +216,15 @@ function packageNameOf(appConfigJson: string): string {
 function embeddedAppConfig(
   defaultStartUrl: string,
   extra: Record<string, unknown> = {},
-): { json: string; version: string } {
+): { json: string; version: string; name: string; packageName: string } {
   const { exp } = getConfig(projectRoot, { isPublicConfig: true, skipSDKVersionRequirement: true });
   const config = { ...exp, extra: { ...exp.extra, ...extra, defaultStartUrl } };
-  return { json: JSON.stringify(config), version: exp.version ?? '' };
+  return {
+    json: JSON.stringify(config),
+    version: exp.version ?? '',
+    name: exp.name,
+    packageName: exp.android?.package ?? '',
+  };
 }
 
 function matches(line: string, match: string | RegExp): boolean {
@@ -430,6 +435,8 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     store,
     storeBehaviour,
     appVersion: appConfig.version,
+    appName: appConfig.name,
+    packageName: appConfig.packageName,
     deviceModel: launch.deviceModel ?? 'Pixel 9',
     windowMetricsAtStart: launch.windowMetricsAtStart ?? true,
     apiLevel,

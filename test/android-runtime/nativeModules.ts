@@ -34,6 +34,9 @@ export interface ModuleHost {
   readonly store: AndroidStore;
   readonly storeBehaviour: StoreBehaviour;
   readonly appVersion: string;
+  /** The app's name and package, as the build takes them from the app config. */
+  readonly appName: string;
+  readonly packageName: string;
   readonly deviceModel: string;
   /** Whether the window is attached when the safe-area module is first asked for its metrics. */
   readonly windowMetricsAtStart: boolean;
@@ -274,8 +277,8 @@ function expoModules(host: ModuleHost): Record<string, Module> {
       platform: { android: {} },
     }),
     ExpoApplication: inner({
-      applicationName: 'Web Shell',
-      applicationId: 'com.example.webshell',
+      applicationName: host.appName,
+      applicationId: host.packageName,
       nativeApplicationVersion: host.appVersion,
       nativeBuildVersion: '1',
     }),

@@ -28,6 +28,7 @@ import { linkingSystemLinks } from './linkingSystemLinks';
 import { androidRegistrants } from './registrants';
 import { trackReleaseRejections } from './releaseRejectionTracker';
 import { rootToast } from './rootToast';
+import { appColours } from './systemBackground';
 import { systemClock } from './systemClock';
 
 /** Binds the platform services that are not registration-step components. */
@@ -36,6 +37,7 @@ export function bindAndroidPlatform(): void {
   appSettings.set({
     defaultStartUrl: readDefaultStartUrl(),
     serviceOrigins: configuredServiceOrigins(),
+    colours: appColours(),
   });
   toolkit.set(androidToolkit);
   deviceFactsPlatform.set(expoDeviceFacts);

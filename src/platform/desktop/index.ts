@@ -17,7 +17,12 @@ import { systemLinks } from '../systemLinks';
 import { appSettings } from '../settings';
 import { toast } from '../toast';
 import { toolkit } from '../toolkit';
-import { configuredCapabilities, configuredServiceOrigins, configuredStartUrl } from './appConfig';
+import {
+  configuredCapabilities,
+  configuredColours,
+  configuredServiceOrigins,
+  configuredStartUrl,
+} from './appConfig';
 import { BrowserClipboard } from './browserClipboard';
 import { grantServicePermissions } from './previewPermissions';
 import { ShareDialog } from './shareDialog';
@@ -190,7 +195,7 @@ async function startHost(options: HostOptions): Promise<void> {
   await Promise.all([windowPage && prepare(windowPage), installSubFrameBackKeys(context)]);
 
   const serviceOrigins = [...configuredServiceOrigins(), ...options.serviceOrigins];
-  appSettings.set({ defaultStartUrl, serviceOrigins });
+  appSettings.set({ defaultStartUrl, serviceOrigins, colours: configuredColours() });
   const capabilities = new Set([...configuredCapabilities(), ...options.capabilities]);
   capabilitySettings.set(capabilities);
   await grantServicePermissions(context, {
