@@ -63,6 +63,9 @@ describe('withPushNotifications', () => {
     const capabilities = require('./withCapabilities') as {
       excludeModulesOff(settings: string, names: string[]): string;
     };
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const capabilityModules = (require('./capabilities') as { CAPABILITY_MODULES: string[] })
+      .CAPABILITY_MODULES;
     const pushFirst = capabilities.excludeModulesOff(
       plugin.withoutNotificationsModule(settingsGradle),
       [],
@@ -72,10 +75,9 @@ describe('withPushNotifications', () => {
     );
     for (const settings of [pushFirst, pushLast]) {
       expect(settings.match(/expoAutolinking\.exclude/g)).toHaveLength(1);
-      expect([...settingsExclusions(settings)].sort()).toEqual([
-        'expo-clipboard',
-        'expo-notifications',
-      ]);
+      expect([...settingsExclusions(settings)].sort()).toEqual(
+        [...capabilityModules, 'expo-notifications'].sort(),
+      );
       expect(checkAutolinkingExclusions(settings, [])).toEqual([]);
     }
   });
