@@ -8,6 +8,7 @@ import { shareSheet } from '../shareSheet';
 import { clock } from '../clock';
 import { deviceFactsPlatform } from '../deviceFacts';
 import { logSink } from '../log';
+import { pushMessaging, pushOff } from '../pushMessaging';
 import { secureRandom } from '../secureRandom';
 import { systemLinks } from '../systemLinks';
 import { appSettings } from '../settings';
@@ -51,6 +52,8 @@ export function bindAndroidPlatform(): void {
   clipboard.set(expoClipboard);
   madeFileSink.set(expoMadeFiles);
   locationPermission.set(androidLocationPermission);
+  // The registration step puts the platform's messaging here when the build has push on.
+  pushMessaging.set(pushOff);
 }
 
 export function startAndroidHost(): void {

@@ -5,6 +5,8 @@ import { readCapabilities, type Capability } from '../capabilities';
 import { readServiceOrigins } from '../serviceOrigins';
 
 export const appSlug: string = appJson.expo.slug;
+/** The app's name, as the system's dialogs name it. */
+export const appName: string = appJson.expo.name;
 
 /** The app's version text, `expo.version` in the app config; absent when it has none. */
 export function configuredVersion(): string | undefined {
