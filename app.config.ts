@@ -117,44 +117,89 @@ export function checkReleaseStartUrl(startUrl: unknown, releaseReason: string | 
  * in on): unset, or a list of exact https origins, each a scheme and host (and a port when it is
  * not 443), such as https://login.example.com. No wildcards, paths or http.
  */
-export function checkServiceOrigins(value: unknown): void {
+export function checkServiceOrigins(value: unknown, key = 'extra.serviceOrigins'): void {
   if (value === undefined) return;
   const example = 'such as ["https://login.example.com"]';
   if (!Array.isArray(value)) {
     throw new Error(
-      `extra.serviceOrigins must be a list of exact https origins ${example}, not ${JSON.stringify(value)}`,
+      `${key} must be a list of exact https origins ${example}, not ${JSON.stringify(value)}`,
     );
   }
   for (const entry of value) {
     const shown = JSON.stringify(entry);
     if (typeof entry !== 'string') {
-      throw new Error(`extra.serviceOrigins must hold exact https origins as text, not ${shown}`);
+      throw new Error(`${key} must hold exact https origins as text, not ${shown}`);
     }
     if (entry.includes('*')) {
-      throw new Error(`extra.serviceOrigins takes no wildcards: list each origin, not ${shown}`);
+      throw new Error(`${key} takes no wildcards: list each origin, not ${shown}`);
     }
     let url: URL;
     try {
       url = new URL(entry);
     } catch {
       throw new Error(
-        `extra.serviceOrigins must hold exact https origins ${example}, not ${shown}`,
+        `${key} must hold exact https origins ${example}, not ${shown}`,
       );
     }
     if (url.protocol !== 'https:') {
-      throw new Error(`extra.serviceOrigins must hold https origins only, not ${shown}`);
+      throw new Error(`${key} must hold https origins only, not ${shown}`);
     }
     if (url.origin !== entry) {
       throw new Error(
-        `extra.serviceOrigins must hold exact origins, without a path, a user name or a default ` +
+        `${key} must hold exact origins, without a path, a user name or a default ` +
           `port, in lower case: ${JSON.stringify(url.origin)}, not ${shown}`,
       );
     }
   }
 }
 
+/**
+ * Checks `extra.signInOrigins`, the identity providers' origins whose pages open in a sign-in
+ * session: unset, or exact https origins as `extra.serviceOrigins` takes them, none of them an
+ * origin of the service itself (its pages must stay in the web view, where the bridge answers).
+ */
+export function checkSignInOrigins(
+  value: unknown,
+  serviceOrigins: unknown,
+  defaultStartUrl: unknown,
+): void {
+  checkServiceOrigins(value, 'extra.signInOrigins');
+  if (!Array.isArray(value)) return;
+  const service = new Set<unknown>(Array.isArray(serviceOrigins) ? serviceOrigins : []);
+  try {
+    if (typeof defaultStartUrl === 'string') service.add(new URL(defaultStartUrl).origin);
+  } catch {
+    // The start URL's own check reports it.
+  }
+  for (const origin of value) {
+    if (service.has(origin)) {
+      throw new Error(
+        `extra.signInOrigins must not hold an origin of the service: ${JSON.stringify(origin)} ` +
+          'is the default start URL\'s or one of extra.serviceOrigins, whose pages stay in the app.',
+      );
+    }
+  }
+}
+
+/** Checks `extra.userAgent`: unset, or printable ASCII text that the user agent ends with. */
+export function checkUserAgent(value: unknown): void {
+  if (value === undefined) return;
+  if (typeof value !== 'string' || !/^[\x20-\x7e]+$/.test(value) || value.trim() !== value) {
+    throw new Error(
+      'extra.userAgent must be printable ASCII text without line breaks or leading and trailing ' +
+        `spaces, such as "my-app/1.2.0", not ${JSON.stringify(value)}`,
+    );
+  }
+}
+
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   checkServiceOrigins(config.extra?.serviceOrigins);
+  checkSignInOrigins(
+    config.extra?.signInOrigins,
+    config.extra?.serviceOrigins,
+    config.extra?.defaultStartUrl,
+  );
+  checkUserAgent(config.extra?.userAgent);
   const startUrl = startUrlFromEnvironment(process.env[START_URL_VARIABLE]);
   const resolved =
     startUrl === undefined

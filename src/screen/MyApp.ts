@@ -21,6 +21,7 @@ import { IncomingLinks } from './appLinks';
 import { guardBackPress } from './backPressGuard';
 import { DownloadPolicy } from './downloads';
 import { PageNavigation } from './pageNavigation';
+import { SignInSessions } from '../signIn/signInSessions';
 
 export class MyApp implements StatefulPage<_MyAppState> {
   createState(): _MyAppState {
@@ -40,9 +41,18 @@ class _MyAppState implements PageState {
     defaultStartUrl: this.startUrl,
     serviceOrigins: appSettings.require().serviceOrigins,
   };
-  readonly navigation = new PageNavigation(this.site, this.preferences);
+  readonly signIn = new SignInSessions(appSettings.require().signInOrigins ?? [], (name, detail) =>
+    this.sendPageEvent(name, detail),
+  );
+  readonly navigation = new PageNavigation(this.site, this.preferences, this.signIn);
   readonly downloads = new DownloadPolicy();
-  readonly links = new IncomingLinks(this.site, this.preferences, () => this.webViewController);
+  readonly links = new IncomingLinks(
+    this.site,
+    this.preferences,
+    () => this.webViewController,
+    this.signIn,
+    appSettings.require().appScheme,
+  );
   private disposed = false;
 
   build(_context: BuildContext): ScreenNode {
@@ -60,6 +70,7 @@ class _MyAppState implements PageState {
             onNavigation: (controller, url) => this.navigation.shouldLoad(controller, url),
             onOpenWindow: (controller, url) => void this.navigation.openWindow(controller, url),
             onLoadFailed: (controller, url) => this.onLoadFailed(controller, url),
+            onMainFrameRefused: (_controller, url) => this.navigation.mainFrameRefused(url),
             onDownload: (_controller, download) => this.downloads.offered(download),
           }),
         ),
@@ -123,6 +134,10 @@ class _MyAppState implements PageState {
     this.links.begin();
     // A failure of the start page still goes unhandled; the links wait for it either way.
     void startPage.finally(() => this.links.startPageIssued());
+  }
+
+  private async sendPageEvent(name: string, detail: unknown): Promise<void> {
+    debugLog(`Page event ${name} not sent: ${JSON.stringify(detail)}`);
   }
 
   private onPageFinished(url: string | null): void {

@@ -2,6 +2,7 @@ import { isServiceUrl, shown, type ServiceSite } from '../bridge/trustedOrigins'
 import { debugLog } from '../platform/log';
 import { systemLinks } from '../platform/systemLinks';
 import type { WebViewController } from '../platform/webView';
+import type { SignInSessions } from '../signIn/signInSessions';
 import type { Preferences } from '../state/preferences';
 import { parseIntentUrl } from './intentUrl';
 import { pageHasTap } from './pageTap';
@@ -37,6 +38,7 @@ export class PageNavigation {
   constructor(
     private readonly site: ServiceSite,
     private readonly preferences: Preferences,
+    private readonly signIn?: SignInSessions,
   ) {}
 
   /**
@@ -46,6 +48,10 @@ export class PageNavigation {
    * to another app by itself.
    */
   shouldLoad(controller: WebViewController, url: string): boolean {
+    if (this.signIn?.isSignInUrl(url)) {
+      debugLog(`Sign-in page ${shown(url)} kept out of the web view.`);
+      return false;
+    }
     if (loadsInWebView(url)) return true;
     void this.leaveAppAfterTap(controller, url);
     return false;
@@ -53,6 +59,7 @@ export class PageNavigation {
 
   /** A new window: the service's pages load in the web view, other web pages in the browser. */
   async openWindow(controller: WebViewController, url: string): Promise<void> {
+    if (this.signIn?.isSignInUrl(url)) return this.signIn.start(url);
     if (!loadsInWebView(url)) return this.leaveApp(controller, url);
     if (!isWebUrl(url)) {
       debugLog(`New window for ${shown(url)} not opened: it is no web page.`);
@@ -67,6 +74,14 @@ export class PageNavigation {
     }
     if (inApp) await controller.loadRequest({ url }).catch(() => undefined);
     else await this.handToSystem(url);
+  }
+
+  /**
+   * A navigation of the main frame that `shouldLoad` refused has ended without loading: a sign-in
+   * page opens in a sign-in session. Frames never open one: a provider's page in a frame stays out.
+   */
+  mainFrameRefused(url: string): void {
+    if (this.signIn?.isSignInUrl(url)) this.signIn.start(url);
   }
 
   /** A failed main-frame load: the app's own page, which offers to load the URL again. */

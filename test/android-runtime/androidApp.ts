@@ -11,6 +11,7 @@ import {
   type NetworkFailure,
   type WebViewBehaviour,
 } from './chromiumWebView';
+import { CustomTabs } from './customTabs';
 import { attachNativeFiles, nativeFileRecords, type NativeFileRecords } from './androidFiles';
 import { keepRejections, type RejectionTracker } from './engineRejections';
 import { exportedAndroidBundle, projectRoot } from './exportedBundle';
@@ -50,6 +51,10 @@ export interface AndroidLaunch {
   readonly defaultStartUrl: string;
   /** Put into the embedded app config as `extra.serviceOrigins`, when given. */
   readonly serviceOrigins?: readonly string[];
+  /** Put into the embedded app config as `extra.signInOrigins`, when given. */
+  readonly signInOrigins?: readonly string[];
+  /** The app's own scheme (`scheme` of the app config), when given. */
+  readonly scheme?: string;
   readonly deviceModel?: string;
   /** The system's theme when the app starts (default: light). */
   readonly colorScheme?: 'light' | 'dark';
@@ -119,6 +124,8 @@ export interface AndroidApp {
   readonly native: NativeFileRecords;
   /** An intent that reaches the running activity (singleTask: onNewIntent). */
   deliverIntent(intent: AndroidIntent): void;
+  /** The phone's browser, where expo-web-browser opens Custom Tabs (shared by relaunches). */
+  readonly customTabs: CustomTabs;
   /** Resolves once `check` holds, looked at after each thing that the app or its native side did. */
   waitFor(check: () => boolean, what: string): Promise<void>;
   /** URLs handed to the system that nothing on the phone opens (Linking.openURL rejected). */
@@ -191,9 +198,14 @@ export interface AndroidApp {
 function embeddedAppConfig(
   defaultStartUrl: string,
   extra: Record<string, unknown> = {},
+  scheme?: string,
 ): { json: string; version: string } {
   const { exp } = getConfig(projectRoot, { isPublicConfig: true, skipSDKVersionRequirement: true });
-  const config = { ...exp, extra: { ...exp.extra, ...extra, defaultStartUrl } };
+  const config = {
+    ...exp,
+    ...(scheme !== undefined && { scheme }),
+    extra: { ...exp.extra, ...extra, defaultStartUrl },
+  };
   return { json: JSON.stringify(config), version: exp.version ?? '' };
 }
 
@@ -223,10 +235,15 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
   const source = await fs.promises.readFile(bundlePath, 'utf8');
   const store: AndroidStore = launch.store ?? new Map();
   const storeBehaviour: StoreBehaviour = launch.storeBehaviour ?? {};
-  const appConfig = embeddedAppConfig(launch.defaultStartUrl, {
-    ...launch.extra,
-    ...(launch.serviceOrigins && { serviceOrigins: launch.serviceOrigins }),
-  });
+  const appConfig = embeddedAppConfig(
+    launch.defaultStartUrl,
+    {
+      ...launch.extra,
+      ...(launch.serviceOrigins && { serviceOrigins: launch.serviceOrigins }),
+      ...(launch.signInOrigins && { signInOrigins: launch.signInOrigins }),
+    },
+    launch.scheme,
+  );
   const statusBarStyles: string[] = [];
   const records = nativeFileRecords();
   const apiLevel = launch.apiLevel ?? 35;
@@ -273,6 +290,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     timers.clear();
     endRejections();
     const closing = [...webViews.values()].map(({ webView }) => webView.close());
+    closing.push(customTabs.close());
     webViews.clear();
     return Promise.all(closing);
   };
@@ -380,7 +398,28 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     });
 
   const installedApps = launch.installedApps ?? typicalPhone;
+  const appState = (state: 'active' | 'background') =>
+    emitDeviceEvent(deviceEvents.appState, { app_state: state });
+  const customTabs = new CustomTabs(launch.browser, {
+    appLinkOrigins: [new URL(launch.defaultStartUrl).origin, ...(launch.serviceOrigins ?? [])],
+    appScheme: launch.scheme,
+    hasBrowser: opensUrl(installedApps, 'https://example.com/'),
+    paused: () => appState('background'),
+    linkDelivered: (url) => {
+      emitDeviceEvent('url', { url });
+      appState('active');
+      notify();
+    },
+    resumed: () => {
+      appState('active');
+      notify();
+    },
+  });
   const modules = nativeModules({
+    openCustomTab: async (url) => {
+      await customTabs.open(url);
+      notify();
+    },
     inner,
     queueMicrotask: (job) => g.Promise.resolve().then(() => enter(job)),
     promise: <T>(value: T | Error) =>
@@ -605,6 +644,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       expectError: (match) => void expected.push(match),
       unexpectedErrors,
       openedExternally: launched.openedExternally,
+      customTabs,
       native: records,
       // ReactHostImpl.kt onNewIntent: a VIEW intent with data becomes the device event `url`
       // (DeviceEventManagerModule.kt emitNewIntentReceived); any other intent sends nothing.

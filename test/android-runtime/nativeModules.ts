@@ -53,6 +53,8 @@ export interface ModuleHost {
   openedExternally(url: string): void;
   /** A URL that nothing on the phone takes: openURL rejected. */
   notOpened(url: string): void;
+  /** expo-web-browser's openBrowserAsync: shows a Custom Tab, or rejects as WebBrowserModule.kt. */
+  openCustomTab(url: string): Promise<void>;
   /** The status bar's icons were set: "dark-content" or "light-content" (StatusBarModule.kt). */
   statusBarStyleSet(style: string): void;
 }
@@ -223,6 +225,15 @@ function expoModules(host: ModuleHost): Record<string, Module> {
       platformApiLevel: host.apiLevel,
       deviceName: host.deviceModel,
     }),
+    // expo-web-browser's WebBrowserModule.kt (only what its Android JS calls; no dismissBrowser,
+    // which the library's JS looks for and Android does not have).
+    ExpoWebBrowser: {
+      openBrowserAsync: (url: string) =>
+        host.openCustomTab(url).then(
+          () => host.promise({ type: 'opened' }),
+          (error: Error) => host.promise<{ type: string }>(error),
+        ),
+    },
     ExpoCrypto: {
       getRandomValues: (array: Uint8Array) => {
         randomFillSync(array);

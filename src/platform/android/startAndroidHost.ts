@@ -10,6 +10,9 @@ import { toast } from '../toast';
 import { toolkit } from '../toolkit';
 import { androidToolkit } from './androidToolkit';
 import { configuredServiceOrigins } from './configuredServiceOrigins';
+import { configuredAppScheme, configuredSignInOrigins } from './configuredSignIn';
+import { customTabsSignIn } from './customTabsSignIn';
+import { signInBrowser } from '../signInBrowser';
 import { readDefaultStartUrl } from './defaultStartUrl';
 import { expoDeviceFacts } from './expoDeviceFacts';
 import { expoSecureRandom } from './expoSecureRandom';
@@ -26,7 +29,10 @@ export function bindAndroidPlatform(): void {
   appSettings.set({
     defaultStartUrl: readDefaultStartUrl(),
     serviceOrigins: configuredServiceOrigins(),
+    signInOrigins: configuredSignInOrigins(),
+    appScheme: configuredAppScheme(),
   });
+  signInBrowser.set(customTabsSignIn);
   toolkit.set(androidToolkit);
   deviceFactsPlatform.set(expoDeviceFacts);
   secureRandom.set(expoSecureRandom);
