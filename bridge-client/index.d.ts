@@ -177,3 +177,15 @@ export type BridgeTraceEvent =
  * stops the reports. A listener that throws does not disturb the call.
  */
 export declare function traceBridge(listener: (event: BridgeTraceEvent) => void): () => void;
+
+/**
+ * Listens for the app's event `name` ("appbridge" and one lower-case word, such as
+ * "appbridgepushtoken"), which the app dispatches on this window as a CustomEvent while this
+ * page is the main frame of a page of the service. The listener gets the event's detail (JSON
+ * data) and the event. Returns the function that stops listening. Any script of this page can
+ * dispatch an event of the same name: trust its detail as you trust the page's own scripts.
+ */
+export declare function onBridgeEvent(
+  name: string,
+  listener: (detail: unknown, event: CustomEvent) => void,
+): () => void;

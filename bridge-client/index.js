@@ -437,3 +437,31 @@ export const clearStartUrl = async (options) => {
 export const exitApp = async (options) => {
   await call('qorExitApp', [], options);
 };
+
+/** What the app calls its page events: "appbridge" and one lower-case word. */
+const bridgeEventName = /^appbridge[a-z]+$/;
+
+/** @type {typeof import('./index.js').onBridgeEvent} */
+export const onBridgeEvent = (name, listener) => {
+  if (typeof name !== 'string' || !bridgeEventName.test(name)) {
+    throw new TypeError(
+      `${describe(name)} is no event name of the app: "appbridge" and one lower-case word, such as "appbridgepushtoken".`,
+    );
+  }
+  if (typeof listener !== 'function') {
+    throw new TypeError(`The listener of ${name} must be a function, got ${describe(listener)}.`);
+  }
+  const target = /** @type {Partial<EventTarget>} */ (globalThis);
+  if (typeof target.addEventListener !== 'function') {
+    throw new BridgeError(
+      'no-bridge',
+      'There is no window here, so there are no app events either.',
+    );
+  }
+  const entry = (/** @type {Event} */ event) =>
+    listener(/** @type {CustomEvent} */ (event).detail, /** @type {CustomEvent} */ (event));
+  target.addEventListener(name, entry);
+  return () => {
+    target.removeEventListener?.(name, entry);
+  };
+};

@@ -30,7 +30,25 @@ export class FakePage {
     );
     this.run('var window = this; window.top = window;');
     this.run(`var location = Object.freeze({ origin: ${JSON.stringify(origin)} });`);
-    this.run('function Event(type) { this.type = type; } function dispatchEvent() {}');
+    // Events as the DOM dispatches them on the window: listeners in order, each error its own.
+    this.run(`var listeners = Object.create(null);
+      function EventTarget() {}
+      EventTarget.prototype.addEventListener = function (type, listener) {
+        (listeners[type] = listeners[type] || []).push(listener);
+      };
+      EventTarget.prototype.dispatchEvent = function (event) {
+        (listeners[event.type] || []).slice().forEach(function (listener) {
+          try { listener.call(window, event); } catch (_) {}
+        });
+        return true;
+      };
+      var addEventListener = EventTarget.prototype.addEventListener;
+      var dispatchEvent = EventTarget.prototype.dispatchEvent;
+      function Event(type) { this.type = type; }
+      function CustomEvent(type, init) {
+        this.type = type;
+        this.detail = init && init.detail !== undefined ? init.detail : null;
+      }`);
     // Call ids start at a random point per document; here they start at 1.
     this.run('Math.random = function () { return 0; };');
     this.run(

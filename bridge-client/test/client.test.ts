@@ -7,6 +7,7 @@ import {
   getAppVersion,
   getModel,
   hasBridge,
+  onBridgeEvent,
   requestReply,
   setStartUrl,
   traceBridge,
@@ -272,4 +273,25 @@ describe('requestReply', () => {
     await expect(requestReply(name)).resolves.toEqual({ theme: 'dark' });
     expect(app.calls[0]!.name).toBe('qorGetTheme');
   });
+});
+
+describe('onBridgeEvent', () => {
+  it("gives each listener the event's detail until it stops listening", () => {
+    const got: unknown[] = [];
+    const stop = onBridgeEvent('appbridgepushtoken', (detail) => got.push(detail));
+    const other = onBridgeEvent('appbridgeresume', () => got.push('resume'));
+    dispatchEvent(new CustomEvent('appbridgepushtoken', { detail: { token: 'a' } }));
+    stop();
+    dispatchEvent(new CustomEvent('appbridgepushtoken', { detail: { token: 'b' } }));
+    dispatchEvent(new CustomEvent('appbridgeresume'));
+    other();
+    expect(got).toEqual([{ token: 'a' }, 'resume']);
+  });
+
+  it.each([['pushtoken'], ['appbridgePushToken'], ['appbridge'], ['appbridge-push'], [42]])(
+    'refuses the name %j',
+    (name) => {
+      expect(() => onBridgeEvent(name as string, () => undefined)).toThrow(TypeError);
+    },
+  );
 });

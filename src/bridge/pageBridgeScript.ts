@@ -8,6 +8,8 @@ export const bridgeProtocol = Object.freeze({
   documentProperty: '__appBridgeDocument',
   /** Android: the page function through which an injected script records how it went. */
   evaluationFunction: '__appBridgeEvaluation',
+  /** The page function through which the app dispatches a page event: (name, detailJson). */
+  eventFunction: '__appBridgeEvent',
   readyEvent: 'appbridgeready',
 });
 
@@ -60,6 +62,11 @@ export function pageBridgeScript(host: PageBridgeTransport): string {
   var define = Object.defineProperty;
   var freeze = Object.freeze;
   var floor = Math.floor;
+  var apply = Reflect.apply;
+  var dispatch = EventTarget.prototype.dispatchEvent;
+  var CustomEventType = CustomEvent;
+  var eventName = /^appbridge[a-z]+$/;
+  var testName = RegExp.prototype.test;
   var pending = Object.create(null);
   var evaluations = Object.create(null);
   var token = '';
@@ -145,8 +152,16 @@ export function pageBridgeScript(host: PageBridgeTransport): string {
     }
   }
 
+  // Dispatches one of the app's events on this window; a listener's error is the page's own.
+  function pageEvent(name, detailJson) {
+    if (typeof name !== 'string' || !apply(testName, eventName, [name])) return;
+    var detail = typeof detailJson === 'string' ? parse(detailJson) : null;
+    apply(dispatch, window, [new CustomEventType(name, { __proto__: null, detail: detail })]);
+  }
+
   try {
     define(window, names.settleFunction, { __proto__: null, value: settle });
+    define(window, names.eventFunction, { __proto__: null, value: pageEvent });
     ${document}
     define(window, 'appBridge', {
       __proto__: null,

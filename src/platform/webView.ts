@@ -53,6 +53,19 @@ export interface WebViewController {
    */
   evaluateJavascript(source: string, document: CallerDocument): Promise<unknown>;
   /**
+   * The main-frame document whose page bridge is installed now, while the web view shows it;
+   * undefined before the first one and once the web view has left it for a page of another
+   * origin or left the screen.
+   */
+  shownDocument(): CallerDocument | undefined;
+  /**
+   * Dispatches `new CustomEvent(name, { detail })` on the document's window, the detail as JSON
+   * carries it; settles once the listeners have run. Fails with a PageGoneError, and runs
+   * nothing anywhere, once that document is gone; with a TypeError for a name that is not
+   * `appbridge` and one lower-case word, or a detail that is not JSON.
+   */
+  sendPageEvent(document: CallerDocument, name: string, detail: unknown): Promise<void>;
+  /**
    * Whether the page on the screen has a user's activation now: a tap, click or key press on it
    * or in a frame inside it a moment ago. Script that runs without a user's input gives none;
    * false also when the page cannot be asked.

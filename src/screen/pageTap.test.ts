@@ -8,6 +8,8 @@ function webViewAnswering(answers: (boolean | Error)[]) {
     loadRequest: async () => undefined,
     addJavaScriptHandler: () => undefined,
     evaluateJavascript: async () => undefined,
+    shownDocument: () => undefined,
+    sendPageEvent: async () => undefined,
     hasUserActivation: async () => {
       asked += 1;
       const answer = answers.shift();

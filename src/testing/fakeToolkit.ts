@@ -1,3 +1,4 @@
+import { pageEventScript } from '../bridge/pageEventScript';
 import type { Toolkit } from '../platform/toolkit';
 import type { AppFrame, PageState, ScreenNode } from '../platform/ui';
 import {
@@ -55,6 +56,25 @@ export class RecordingWebView implements WebViewController {
     this.evaluated.push(source);
     this.evaluatedIn.push(document);
     return this.evaluation;
+  }
+
+  /** The document that the web view shows now (default: the trusted caller's). */
+  shown: CallerDocument | undefined = trustedCaller.document;
+  /** The page events that reached a document, in order. */
+  readonly pageEvents: { document: CallerDocument; name: string; detail: unknown }[] = [];
+
+  shownDocument(): CallerDocument | undefined {
+    return this.shown !== undefined && this.goneDocuments.has(this.shown) ? undefined : this.shown;
+  }
+
+  async sendPageEvent(document: CallerDocument, name: string, detail: unknown): Promise<void> {
+    pageEventScript(name, detail);
+    if (this.goneDocuments.has(document)) {
+      throw new PageGoneError('the page that made the call is gone');
+    }
+    // What the page's listener gets: the detail as JSON carries it.
+    const received: unknown = detail === undefined ? null : JSON.parse(JSON.stringify(detail));
+    this.pageEvents.push({ document, name, detail: received });
   }
 
   /** Whether the page has a user's activation when asked (default: a user just tapped it). */

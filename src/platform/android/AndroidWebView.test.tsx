@@ -549,6 +549,48 @@ describe('script evaluation', () => {
   });
 });
 
+describe('page events', () => {
+  const listen = `var got = [];
+    window.addEventListener('appbridgepushtoken', function (event) { got.push(event.detail); });`;
+
+  it('reach the shown document, with the detail, before the send settles', async () => {
+    const { controller, page, documentOf } = await renderWithPage();
+    const document = await documentOf();
+    expect(controller.shownDocument()).toBe(document);
+    page.run(listen);
+    const sent = controller.sendPageEvent(document, 'appbridgepushtoken', { token: 'a\u2028b' });
+    await page.exchange();
+    await expect(sent).resolves.toBeUndefined();
+    expect(page.run('JSON.stringify(got)')).toBe(JSON.stringify([{ token: 'a\u2028b' }]));
+  });
+
+  it('run nowhere once their document is gone, also in a later page of the same origin', async () => {
+    const { controller, page, documentOf } = await renderWithPage();
+    const document = await documentOf();
+    const sent = controller.sendPageEvent(document, 'appbridgepushtoken', 1);
+    const next = newDocument();
+    next.run(listen);
+    const rejected = expect(sent).rejects.toThrow(PageGoneError);
+    await installIn(next, 'https://app.example.com/next');
+    await rejected;
+    expect(next.run('got.length')).toBe(0);
+    expect(page.run('typeof got')).toBe('undefined');
+    expect(controller.shownDocument()).not.toBe(document);
+  });
+
+  it('are not sent once the web view reports a page of another origin', async () => {
+    const { controller, documentOf } = await renderWithPage();
+    const document = await documentOf();
+    sendLoadEvent('onLoadingStart', 'https://elsewhere.example.net/');
+    expect(controller.shownDocument()).toBeUndefined();
+    const before = injectedScripts().length;
+    await expect(controller.sendPageEvent(document, 'appbridgepushtoken', 1)).rejects.toThrow(
+      PageGoneError,
+    );
+    expect(injectedScripts().slice(before).join('')).not.toContain('appbridgepushtoken');
+  });
+});
+
 describe('replies reach only the document that made the call', () => {
   /**
    * A document that, before the bridge arrived, replaced what page script can replace and

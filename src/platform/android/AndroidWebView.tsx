@@ -10,6 +10,7 @@ import {
 import { Platform } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { pageEventScript } from '../../bridge/pageEventScript';
 import { loadsInWebView } from '../../screen/pageNavigation';
 import { isUnreachablePage } from '../../screen/unreachablePage';
 import { debugLog } from '../log';
@@ -98,6 +99,10 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
       loadRequest: async ({ url }) => native.loadUrl(url),
       addJavaScriptHandler: (name, handler) => bridge.addHandler(name, handler),
       evaluateJavascript: (source, document) => bridge.evaluate(source, document),
+      shownDocument: () => bridge.shownDocument(),
+      sendPageEvent: async (document, name, detail) => {
+        await bridge.evaluate(pageEventScript(name, detail), document);
+      },
       hasUserActivation: async () => {
         const document = bridge.shownDocument();
         if (document === undefined) return false;

@@ -128,6 +128,40 @@ describeWithChromium('ChromiumWebView.evaluateJavascript', (chromiumPath) => {
       expect(await view.page.evaluate('window.ran')).toBeUndefined();
     },
   );
+
+  describe('page events', () => {
+    const listen = `window.got = [];
+      window.addEventListener('appbridgepushtoken', (event) => window.got.push(event.detail));`;
+
+    it('reach the shown document through the bridge, whatever the page replaced', async () => {
+      expect(view.shownDocument()).toBe(document);
+      await view.page.evaluate(`${listen}
+        window.CustomEvent = function () { throw new Error('replaced'); };
+        EventTarget.prototype.dispatchEvent = function () { throw new Error('replaced'); };`);
+      await view.sendPageEvent(document, 'appbridgepushtoken', { token: 'a\u2028b' });
+      expect(await view.page.evaluate('window.got')).toEqual([{ token: 'a\u2028b' }]);
+    });
+
+    it('run nowhere once a new document has replaced theirs', async () => {
+      await view.loadRequest({ url: pages.url('/page') });
+      await view.page.waitForLoadState('load');
+      await view.page.evaluate(listen);
+      const sent = view.sendPageEvent(document, 'appbridgepushtoken', 1);
+      await expect(sent).rejects.toThrow(PageGoneError);
+      expect(await view.page.evaluate('window.got')).toEqual([]);
+      const next = view.shownDocument();
+      expect(next).toBeDefined();
+      expect(next).not.toBe(document);
+    });
+
+    it('refuse a name that is not an event name of the app, sending nothing', async () => {
+      await view.page.evaluate(
+        `${listen} window.addEventListener('message', () => window.got.push('m'));`,
+      );
+      await expect(view.sendPageEvent(document, 'message', 1)).rejects.toThrow(TypeError);
+      expect(await view.page.evaluate('window.got')).toEqual([]);
+    });
+  });
 });
 
 describeWithChromium('ChromiumWebView page loads', (chromiumPath) => {

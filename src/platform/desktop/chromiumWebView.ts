@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { pageEventScript } from '../../bridge/pageEventScript';
 import { isUnreachablePage } from '../../screen/unreachablePage';
 import {
   PageGoneError,
@@ -126,6 +127,14 @@ export class ChromiumWebView implements HostWebView {
       return Promise.reject(new PageGoneError('the web view has no page bridge yet'));
     }
     return this.bridge.evaluate(source, document);
+  }
+
+  shownDocument(): CallerDocument | undefined {
+    return this.bridge?.shownDocument();
+  }
+
+  async sendPageEvent(document: CallerDocument, name: string, detail: unknown): Promise<void> {
+    await this.evaluateJavascript(pageEventScript(name, detail), document);
   }
 }
 

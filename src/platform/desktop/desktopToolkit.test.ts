@@ -18,6 +18,10 @@ class FakeHostWebView implements HostWebView {
   async evaluateJavascript(): Promise<unknown> {
     return undefined;
   }
+  shownDocument(): undefined {
+    return undefined;
+  }
+  async sendPageEvent(): Promise<void> {}
   async hasUserActivation(): Promise<boolean> {
     return false;
   }

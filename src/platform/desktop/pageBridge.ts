@@ -156,6 +156,12 @@ export class PageBridge {
     return answer === true;
   }
 
+  /** The main-frame document whose bridge was installed last, while it is still there. */
+  shownDocument(): CallerDocument | undefined {
+    const latest = this.latest;
+    return latest === undefined || latest.gone ? undefined : latest.caller;
+  }
+
   /** Runs `source` in the caller's document; fails at once, running nothing, once it is gone. */
   evaluate(source: string, caller: CallerDocument): Promise<unknown> {
     const document = this.callers.get(caller);
