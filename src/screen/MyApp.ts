@@ -12,6 +12,7 @@ import {
 } from '../platform/ui';
 import { webView, type LoadRequest, type WebViewController } from '../platform/webView';
 import { bridgeHandlers } from '../bridge/handlers';
+import { sendPageEvent } from '../bridge/pageEvents';
 import { checkCaller, shown, type ServiceSite } from '../bridge/trustedOrigins';
 import { savedStartUrlKey } from '../state/keys';
 import { Preferences } from '../state/preferences';
@@ -42,7 +43,7 @@ class _MyAppState implements PageState {
     serviceOrigins: appSettings.require().serviceOrigins,
   };
   readonly signIn = new SignInSessions(appSettings.require().signInOrigins ?? [], (name, detail) =>
-    this.sendPageEvent(name, detail),
+    sendPageEvent(this, name, detail),
   );
   readonly navigation = new PageNavigation(this.site, this.preferences, this.signIn);
   readonly downloads = new DownloadPolicy();
@@ -134,10 +135,6 @@ class _MyAppState implements PageState {
     this.links.begin();
     // A failure of the start page still goes unhandled; the links wait for it either way.
     void startPage.finally(() => this.links.startPageIssued());
-  }
-
-  private async sendPageEvent(name: string, detail: unknown): Promise<void> {
-    debugLog(`Page event ${name} not sent: ${JSON.stringify(detail)}`);
   }
 
   private onPageFinished(url: string | null): void {

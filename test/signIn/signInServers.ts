@@ -128,7 +128,7 @@ export async function startSignInServers(): Promise<SignInServers> {
           `<p id="status">${signedIn ? signedInText : signedOutText}</p>` +
             '<a id="sign-in" href="/login">Sign in</a> ' +
             `<button id="popup" onclick="window.open(${JSON.stringify(authorizeUrl(state, 'popup'))})">Sign in with a popup</button>` +
-            '<script>document.getElementById("ua").textContent = navigator.userAgent;' +
+            '<p id="ua"></p><script>document.getElementById("ua").textContent = navigator.userAgent;' +
             'window.signInEvents = []; window.addEventListener("appbridgesignin", (e) => signInEvents.push(e.detail));</script>',
         ),
         { 'Set-Cookie': stateCookie(state) },
