@@ -91,13 +91,25 @@ class OpenTab implements CustomTab {
     this.session = session;
     const { frameTree } = await session.send('Page.getFrameTree');
     const mainFrameId = frameTree.frame.id;
-    session.on('Fetch.requestPaused', ({ requestId, request, frameId, resourceType }) => {
-      if (resourceType !== 'Document' || frameId !== mainFrameId || !this.opensApp(request.url)) {
-        void session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
-        return;
-      }
+    const goOn = (requestId: string) =>
+      void session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    const stop = (requestId: string, url: string) => {
       void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
-      this.handBack(request.url);
+      this.handBack(url);
+    };
+    session.on('Fetch.requestPaused', (paused) => {
+      const { requestId, request, frameId, resourceType, responseStatusCode, responseHeaders } = paused;
+      if (resourceType !== 'Document' || frameId !== mainFrameId) return goOn(requestId);
+      if (responseStatusCode === undefined) {
+        return this.opensApp(request.url) ? stop(requestId, request.url) : goOn(requestId);
+      }
+      // A redirect to the app's scheme never becomes a request: the browser hands it over.
+      const location = responseHeaders?.find(({ name }) => name.toLowerCase() === 'location');
+      if (location === undefined || responseStatusCode < 300 || responseStatusCode > 399) {
+        return goOn(requestId);
+      }
+      const target = new URL(location.value, request.url).href;
+      return schemeOf(target) === this.host.appScheme ? stop(requestId, target) : goOn(requestId);
     });
     // A link of the app's scheme never reaches the network: the browser hands it to the system.
     session.on('Page.frameRequestedNavigation', ({ frameId, url: target }) => {
@@ -107,7 +119,12 @@ class OpenTab implements CustomTab {
       if (frame === this.page.mainFrame()) this.visited.push(frame.url());
     });
     await session.send('Page.enable');
-    await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document' }] });
+    await session.send('Fetch.enable', {
+      patterns: [
+        { resourceType: 'Document', requestStage: 'Request' },
+        { resourceType: 'Document', requestStage: 'Response' },
+      ],
+    });
     this.host.paused();
     void this.page.goto(url).catch(() => undefined);
   }

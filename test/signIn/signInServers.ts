@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
  * A service and an identity provider on two loopback origins, for sign-in scenarios. The
  * provider does an authorization-code flow: `/authorize` shows a consent page with a button,
  * whose form sends the user back to the `redirect_uri` with a code and the state. The service's
- * `/login` sets a state cookie before it redirects to the provider; its `/callback` checks the
+ * `/login` sets a state cookie (one per attempt) before it redirects to the provider; its `/callback` checks the
  * state against the cookie and the code with the provider, sets its session cookie and shows
  * `/`, which says who is signed in. The same service answers as `localhost`: another origin.
  */
@@ -23,7 +23,7 @@ export interface SignInServers {
   readonly providerRequests: readonly { path: string; cookie: string }[];
   /** Callbacks that the service refused, with the reason. */
   readonly refusedCallbacks: readonly string[];
-  /** The provider page that `/authorize` shows for a foreign redirect: set to test one. */
+  /** Where the provider sends the user instead of the `redirect_uri` (a foreign host, a scheme). */
   redirectOverride: string | undefined;
   close(): Promise<void>;
 }
@@ -91,7 +91,8 @@ export async function startSignInServers(): Promise<SignInServers> {
     const url = new URL(request.url ?? '/', serviceUrl('/'));
     serviceRequests.push({ path: url.pathname + url.search, userAgent: request.headers['user-agent'] ?? '' });
     const jar = cookies(request);
-    const stateCookie = (state: string) => `state=${state}; Path=/; HttpOnly; SameSite=Lax`;
+    // One cookie per attempt, so that a second sign-in that the page starts does not undo the first.
+    const stateCookie = (state: string) => `state_${state}=1; Path=/; HttpOnly; SameSite=Lax`;
     if (url.pathname === '/login') {
       const state = randomBytes(8).toString('hex');
       send(response, 302, '', {
@@ -102,7 +103,7 @@ export async function startSignInServers(): Promise<SignInServers> {
       const state = url.searchParams.get('state') ?? '';
       const code = url.searchParams.get('code') ?? '';
       const why =
-        jar.get('state') !== state || state === ''
+        state === '' || jar.get(`state_${state}`) !== '1'
           ? 'the state does not match the cookie'
           : codes.get(code) !== state
             ? 'the code is unknown'
@@ -127,7 +128,9 @@ export async function startSignInServers(): Promise<SignInServers> {
         html(
           `<p id="status">${signedIn ? signedInText : signedOutText}</p>` +
             '<a id="sign-in" href="/login">Sign in</a> ' +
-            `<button id="popup" onclick="window.open(${JSON.stringify(authorizeUrl(state, 'popup'))})">Sign in with a popup</button>` +
+            '<a id="sign-in-twice" href="/login" onclick="setTimeout(() => { location.href = \'/login?again\'; }, 300)">Sign in twice</a> ' +
+            '<img src="/pixel" alt="">' +
+            `<button id="popup" onclick='window.open(${JSON.stringify(authorizeUrl(state, 'popup')).replace(/&/g, '&amp;')})'>Sign in with a popup</button>` +
             '<p id="ua"></p><script>document.getElementById("ua").textContent = navigator.userAgent;' +
             'window.signInEvents = []; window.addEventListener("appbridgesignin", (e) => signInEvents.push(e.detail));</script>',
         ),
