@@ -137,9 +137,7 @@ export function checkServiceOrigins(value: unknown, key = 'extra.serviceOrigins'
     try {
       url = new URL(entry);
     } catch {
-      throw new Error(
-        `${key} must hold exact https origins ${example}, not ${shown}`,
-      );
+      throw new Error(`${key} must hold exact https origins ${example}, not ${shown}`);
     }
     if (url.protocol !== 'https:') {
       throw new Error(`${key} must hold https origins only, not ${shown}`);
@@ -175,7 +173,7 @@ export function checkSignInOrigins(
     if (service.has(origin)) {
       throw new Error(
         `extra.signInOrigins must not hold an origin of the service: ${JSON.stringify(origin)} ` +
-          'is the default start URL\'s or one of extra.serviceOrigins, whose pages stay in the app.',
+          "is the default start URL's or one of extra.serviceOrigins, whose pages stay in the app.",
       );
     }
   }

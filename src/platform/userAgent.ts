@@ -16,7 +16,7 @@ export function userAgentSuffix(extra: unknown, slug: unknown, version: unknown)
     return extra;
   }
   const name = typeof slug === 'string' && headerText.test(slug) ? slug.replace(/[\s/]/g, '-') : '';
-  if (name === '') throw new Error("The app config has no slug to name the app in its user agent.");
+  if (name === '') throw new Error('The app config has no slug to name the app in its user agent.');
   const shownVersion = typeof version === 'string' && headerText.test(version) ? version : '';
   return shownVersion === '' ? name : `${name}/${shownVersion.replace(/\s/g, '-')}`;
 }

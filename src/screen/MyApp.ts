@@ -71,7 +71,8 @@ class _MyAppState implements PageState {
             onNavigation: (controller, url) => this.navigation.shouldLoad(controller, url),
             onOpenWindow: (controller, url) => void this.navigation.openWindow(controller, url),
             onLoadFailed: (controller, url) => this.onLoadFailed(controller, url),
-            onMainFrameRefused: (_controller, url) => this.navigation.mainFrameRefused(url),
+            onMainFrameRefused: (controller, url) =>
+              this.navigation.mainFrameRefused(controller, url),
             onDownload: (_controller, download) => this.downloads.offered(download),
           }),
         ),

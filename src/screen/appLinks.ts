@@ -122,7 +122,9 @@ export class IncomingLinks {
     }
     const controller = this.webView();
     if (controller === undefined) {
-      debugLog(`Sign-in hand-back not loaded: ${shown(url)} came while no web view was on the screen.`);
+      debugLog(
+        `Sign-in hand-back not loaded: ${shown(url)} came while no web view was on the screen.`,
+      );
       return false;
     }
     debugLog(`Sign-in handed back: ${shown(target.page)}`);
@@ -135,4 +137,3 @@ export class IncomingLinks {
     );
   }
 }
-

@@ -59,7 +59,7 @@ export class PageNavigation {
 
   /** A new window: the service's pages load in the web view, other web pages in the browser. */
   async openWindow(controller: WebViewController, url: string): Promise<void> {
-    if (this.signIn?.isSignInUrl(url)) return this.signIn.start(url);
+    if (this.signIn?.isSignInUrl(url)) return this.startSignIn(controller, url);
     if (!loadsInWebView(url)) return this.leaveApp(controller, url);
     if (!isWebUrl(url)) {
       debugLog(`New window for ${shown(url)} not opened: it is no web page.`);
@@ -80,8 +80,30 @@ export class PageNavigation {
    * A navigation of the main frame that `shouldLoad` refused has ended without loading: a sign-in
    * page opens in a sign-in session. Frames never open one: a provider's page in a frame stays out.
    */
-  mainFrameRefused(url: string): void {
-    if (this.signIn?.isSignInUrl(url)) this.signIn.start(url);
+  mainFrameRefused(controller: WebViewController, url: string): void {
+    if (this.signIn?.isSignInUrl(url)) void this.startSignIn(controller, url);
+  }
+
+  /**
+   * Opens a sign-in session for a page of the service, or for the app's own load before any page
+   * shows (a start page that redirects to the provider); a page of another origin opens none.
+   */
+  private async startSignIn(controller: WebViewController, url: string): Promise<void> {
+    const document = controller.shownDocument();
+    let fromService = document === undefined;
+    try {
+      fromService ||= await isServiceUrl(document!.origin, this.site, this.preferences);
+    } catch {
+      fromService = false;
+    }
+    if (!fromService) {
+      debugLog(
+        `Sign-in session not opened for ${shown(url)}: the page of ${document?.origin} that asked ` +
+          "is not the service's.",
+      );
+      return;
+    }
+    this.signIn?.start(url);
   }
 
   /** A failed main-frame load: the app's own page, which offers to load the URL again. */

@@ -9,12 +9,15 @@ import { secureRandom } from '../platform/secureRandom';
 import { systemLinks } from '../platform/systemLinks';
 import { toast, type ToastRequest } from '../platform/toast';
 import { appSettings } from '../platform/settings';
+import { signInBrowser } from '../platform/signInBrowser';
 import { toolkit } from '../platform/toolkit';
 import { webViewPlatform } from '../platform/webView';
 import { FakeToolkit } from './fakeToolkit';
 import { MemoryPreferenceStore } from './memoryPreferenceStore';
 
 export const testStartUrl = 'https://app.example.com/';
+export const testSignInOrigin = 'https://accounts.example.net';
+export const testAppScheme = 'webshell';
 
 export interface FakePlatform {
   readonly log: string[];
@@ -33,6 +36,16 @@ export interface FakePlatform {
   launchUrl: Promise<string | null>;
   /** Sends a link to the running app, as the system does; false while nothing listens. */
   sendLink(url: string): boolean;
+  /** The sign-in sessions opened, in order, each ended (or failed) by the test. */
+  readonly signInSessions: FakeSignInSession[];
+}
+
+export interface FakeSignInSession {
+  readonly url: string;
+  /** The session ends: the user closed it, or the app came back after a link. */
+  end(): void;
+  /** No browser could show it. */
+  fail(error: Error): void;
 }
 
 /** Binds fakes of every platform interface and returns them. */
@@ -51,6 +64,7 @@ export function bindFakePlatform(): FakePlatform {
     systemOpens: [],
     unopenable: new Set(),
     launchUrl: Promise.resolve(null),
+    signInSessions: [],
     sendLink: (url) => {
       if (linkListener === undefined) return false;
       linkListener(url);
@@ -65,7 +79,18 @@ export function bindFakePlatform(): FakePlatform {
     },
   });
   logSink.set((line) => fake.log.push(line));
-  appSettings.set({ defaultStartUrl: testStartUrl, serviceOrigins: [] });
+  appSettings.set({
+    defaultStartUrl: testStartUrl,
+    serviceOrigins: [],
+    signInOrigins: [testSignInOrigin],
+    appScheme: testAppScheme,
+  });
+  signInBrowser.set({
+    open: (url) =>
+      new Promise<void>((resolve, reject) => {
+        fake.signInSessions.push({ url, end: resolve, fail: reject });
+      }),
+  });
   toolkit.set(fake.toolkit);
   webViewPlatform.set({
     name: 'fake web view',

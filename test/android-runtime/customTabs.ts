@@ -94,11 +94,14 @@ class OpenTab implements CustomTab {
     const goOn = (requestId: string) =>
       void session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
     const stop = (requestId: string, url: string) => {
-      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
+      void session
+        .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+        .catch(() => undefined);
       this.handBack(url);
     };
     session.on('Fetch.requestPaused', (paused) => {
-      const { requestId, request, frameId, resourceType, responseStatusCode, responseHeaders } = paused;
+      const { requestId, request, frameId, resourceType, responseStatusCode, responseHeaders } =
+        paused;
       if (resourceType !== 'Document' || frameId !== mainFrameId) return goOn(requestId);
       if (responseStatusCode === undefined) {
         return this.opensApp(request.url) ? stop(requestId, request.url) : goOn(requestId);
@@ -113,7 +116,8 @@ class OpenTab implements CustomTab {
     });
     // A link of the app's scheme never reaches the network: the browser hands it to the system.
     session.on('Page.frameRequestedNavigation', ({ frameId, url: target }) => {
-      if (frameId === mainFrameId && schemeOf(target) === this.host.appScheme) this.handBack(target);
+      if (frameId === mainFrameId && schemeOf(target) === this.host.appScheme)
+        this.handBack(target);
     });
     this.page.on('framenavigated', (frame) => {
       if (frame === this.page.mainFrame()) this.visited.push(frame.url());

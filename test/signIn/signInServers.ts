@@ -89,7 +89,10 @@ export async function startSignInServers(): Promise<SignInServers> {
 
   const service = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', serviceUrl('/'));
-    serviceRequests.push({ path: url.pathname + url.search, userAgent: request.headers['user-agent'] ?? '' });
+    serviceRequests.push({
+      path: url.pathname + url.search,
+      userAgent: request.headers['user-agent'] ?? '',
+    });
     const jar = cookies(request);
     // One cookie per attempt, so that a second sign-in that the page starts does not undo the first.
     const stateCookie = (state: string) => `state_${state}=1; Path=/; HttpOnly; SameSite=Lax`;
@@ -137,7 +140,13 @@ export async function startSignInServers(): Promise<SignInServers> {
         { 'Set-Cookie': stateCookie(state) },
       );
     } else if (url.pathname === '/framed') {
-      send(response, 200, html(`<p id="status">framed</p><iframe id="provider" src="${providerUrl('/button')}"></iframe>`));
+      send(
+        response,
+        200,
+        html(
+          `<p id="status">framed</p><iframe id="provider" src="${providerUrl('/button')}"></iframe>`,
+        ),
+      );
     } else {
       send(response, 200, html(`<p id="status">${url.pathname}</p>`));
     }
@@ -145,7 +154,10 @@ export async function startSignInServers(): Promise<SignInServers> {
 
   const provider = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', providerUrl('/'));
-    providerRequests.push({ path: url.pathname + url.search, cookie: request.headers.cookie ?? '' });
+    providerRequests.push({
+      path: url.pathname + url.search,
+      cookie: request.headers.cookie ?? '',
+    });
     if (url.pathname === '/authorize') {
       const redirect = servers.redirectOverride ?? url.searchParams.get('redirect_uri') ?? '';
       const fields = { redirect_uri: redirect, state: url.searchParams.get('state') ?? '' };
@@ -155,7 +167,10 @@ export async function startSignInServers(): Promise<SignInServers> {
         html(
           '<p>Allow the app to know who you are?</p><form method="post" action="/consent">' +
             Object.entries(fields)
-              .map(([name, value]) => `<input type="hidden" name="${name}" value="${value.replace(/"/g, '&quot;')}">`)
+              .map(
+                ([name, value]) =>
+                  `<input type="hidden" name="${name}" value="${value.replace(/"/g, '&quot;')}">`,
+              )
               .join('') +
             '<button id="consent">Allow</button></form>',
         ),

@@ -84,7 +84,9 @@ describeOnAndroid('Android: sign-in in a Custom Tab', {}, (android) => {
     await finished(app, servers.service('/'), 2);
     await app.settle();
 
-    expect(callback).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/callback\?mode=redirect&code=\w+&state=\w+$/);
+    expect(callback).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/callback\?mode=redirect&code=\w+&state=\w+$/,
+    );
     expect(await status(app)).toBe(signedInText);
     expect(app.loads.asked.at(-1)).toBe(callback);
     const authorize = tab.visited[0]!;
@@ -127,7 +129,9 @@ describeOnAndroid('Android: sign-in in a Custom Tab', {}, (android) => {
 
     expect(tab.handedBack[0]).toMatch(/\/callback\?mode=popup&code=\w+&state=\w+$/);
     expect(await status(app)).toBe(signedInText);
-    expect(app.navigationQuestions.filter(({ url }) => url.startsWith(servers.providerOrigin))).toEqual([]);
+    expect(
+      app.navigationQuestions.filter(({ url }) => url.startsWith(servers.providerOrigin)),
+    ).toEqual([]);
   });
 
   it('a provider that sends the user to a foreign host: the tab shows it, the web view never loads it', async () => {
@@ -160,7 +164,9 @@ describeOnAndroid('Android: sign-in in a Custom Tab', {}, (android) => {
 
     const button = servers.provider('/button');
     expect(app.navigationQuestions).toContainEqual({ url: button, outcome: 'refused' });
-    expect(servers.providerRequests).not.toContainEqual(expect.objectContaining({ path: '/button' }));
+    expect(servers.providerRequests).not.toContainEqual(
+      expect.objectContaining({ path: '/button' }),
+    );
     expect(app.customTabs.opened).toEqual([]);
     expect(signInLines(app)).toEqual([`Sign-in page ${shown(button)} kept out of the web view.`]);
     expect(await status(app)).toBe('framed');
@@ -192,7 +198,9 @@ describeOnAndroid('Android: sign-in in a Custom Tab', {}, (android) => {
     await finished(app, servers.service('/'), 2);
     await app.settle();
 
-    expect(tab.handedBack[0]).toMatch(new RegExp(`^${scheme}://${host}/callback\\?mode=redirect&code=`));
+    expect(tab.handedBack[0]).toMatch(
+      new RegExp(`^${scheme}://${host}/callback\\?mode=redirect&code=`),
+    );
     expect(await status(app)).toBe(signedInText);
   });
 
@@ -206,7 +214,9 @@ describeOnAndroid('Android: sign-in in a Custom Tab', {}, (android) => {
     expect(asked().map(({ path }) => path)).toEqual(expect.arrayContaining(['/', '/pixel']));
     for (const { userAgent } of asked()) expect(userAgent).toMatch(/^Mozilla\/5\.0 \S/);
     for (const { userAgent } of asked()) expect(userAgent.endsWith(suffix)).toBe(true);
-    expect(await app.page.evaluate(() => navigator.userAgent)).toMatch(new RegExp(`${suffix.replace(/[./]/g, '\\$&')}$`));
+    expect(await app.page.evaluate(() => navigator.userAgent)).toMatch(
+      new RegExp(`${suffix.replace(/[./]/g, '\\$&')}$`),
+    );
   });
 
   it('on a phone without a browser, the page learns that no session opened', async () => {
