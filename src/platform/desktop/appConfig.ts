@@ -1,6 +1,8 @@
 import appJson from '../../../app.json';
-import { checkServiceOrigins } from '../../../app.config';
+import { checkServiceOrigins, checkSignInOrigins, checkUserAgent } from '../../../app.config';
 import { readServiceOrigins } from '../serviceOrigins';
+import { readAppScheme, readSignInOrigins } from '../signInOrigins';
+import { userAgentSuffix } from '../userAgent';
 
 export const appSlug: string = appJson.expo.slug;
 
@@ -24,4 +26,24 @@ export function configuredServiceOrigins(): readonly string[] {
   const value: unknown = (appJson.expo.extra as Readonly<Record<string, unknown>>).serviceOrigins;
   checkServiceOrigins(value);
   return readServiceOrigins(value);
+}
+
+const extra = () => appJson.expo.extra as Readonly<Record<string, unknown>>;
+
+/** The identity providers' origins, `extra.signInOrigins`, checked as a build does. */
+export function configuredSignInOrigins(): readonly string[] {
+  const value = extra().signInOrigins;
+  checkSignInOrigins(value, extra().serviceOrigins, extra().defaultStartUrl);
+  return readSignInOrigins(value);
+}
+
+/** The app's own scheme, `expo.scheme`. */
+export function configuredAppScheme(): string | undefined {
+  return readAppScheme((appJson.expo as Readonly<Record<string, unknown>>).scheme);
+}
+
+/** What the web view's user agent ends with: `extra.userAgent`, else slug/version. */
+export function configuredUserAgentSuffix(): string {
+  checkUserAgent(extra().userAgent);
+  return userAgentSuffix(extra().userAgent, appSlug, configuredVersion());
 }

@@ -78,11 +78,46 @@ export class ChromiumWebView implements HostWebView {
    */
   async connect(node: WebViewNode, onBackPress: () => void): Promise<void> {
     const session: CDPSession = await this.context.newCDPSession(this.page);
-    session.on('Page.frameRequestedNavigation', ({ url }) => void node.onNavigation(this, url));
+    /** Web navigations that a frame's page started, by frame, until their request comes. */
+    const started = new Map<string, string>();
+    session.on('Page.frameRequestedNavigation', ({ frameId, url, reason, disposition }) => {
+      if (!isWebUrl(url)) {
+        void node.onNavigation(this, url);
+      } else if (disposition === 'currentTab' && !unaskedReasons.has(reason)) {
+        started.set(frameId, withoutFragment(url));
+      }
+    });
     session.on('Page.windowOpen', ({ url }) => node.onOpenWindow(this, url));
+    // As Android's web view asks about each web navigation that a page starts in any frame, and
+    // each redirect, the request waits for the app's answer here; a refused one is aborted, and
+    // in the main frame reported as such.
+    session.on('Fetch.requestPaused', (paused) => {
+      const { requestId, request, frameId, resourceType } = paused;
+      const asked = started.get(frameId) === withoutFragment(request.url);
+      if (asked) started.delete(frameId);
+      const ask =
+        resourceType === 'Document' &&
+        request.method === 'GET' &&
+        (asked || paused.redirectedRequestId !== undefined);
+      if (!ask || node.onNavigation(this, request.url)) {
+        void session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+        return;
+      }
+      void session
+        .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+        .catch(() => undefined);
+      if (frameId === mainFrameId) {
+        node.onMainFrameRefused?.(this, request.url);
+      }
+    });
     // With the Page domain on, Chromium also runs the bridge's page script in the first, empty
     // document of a frame that page script makes itself, so that none keeps the binding.
     await session.send('Page.enable');
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const mainFrameId = frameTree.frame.id;
+    await session.send('Fetch.enable', {
+      patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
+    });
     this.bridge = await PageBridge.install(session, {
       handler: (name) => this.handlers.get(name),
       onBackPress,
@@ -136,6 +171,18 @@ export class ChromiumWebView implements HostWebView {
   async sendPageEvent(document: CallerDocument, name: string, detail: unknown): Promise<void> {
     await this.evaluateJavascript(pageEventScript(name, detail), document);
   }
+}
+
+/** Navigations that Android's web view does not ask the app about: reloads and POST forms. */
+const unaskedReasons = new Set(['reload', 'formSubmissionPost']);
+
+function isWebUrl(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
 }
 
 function isNetworkFailure(error: unknown): boolean {

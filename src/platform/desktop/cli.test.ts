@@ -23,6 +23,7 @@ describe('parseCommandLine', () => {
         downloadsDir: undefined,
         fileInputs: [],
         serviceOrigins: [],
+        signInOrigins: [],
       },
     });
   });

@@ -29,6 +29,8 @@ export interface HostOptions {
   readonly fileInputs: readonly string[];
   /** Origins that count as the service's for this run, besides the app config's. */
   readonly serviceOrigins: readonly string[];
+  /** Origins whose pages open in a sign-in window for this run, besides the app config's. */
+  readonly signInOrigins: readonly string[];
 }
 
 export const colorSchemes = ['light', 'dark'] as const;
@@ -73,6 +75,10 @@ Options:
   --service-origin ORIGIN
                        one more origin of the service for this run, such as
                        http://127.0.0.1:5174 (repeatable; besides the app config's)
+  --sign-in-origin ORIGIN
+                       one more origin of an identity provider for this run, such as
+                       http://127.0.0.1:5175: its pages open in a sign-in window of a browser
+                       of its own (repeatable; besides the app config's extra.signInOrigins)
   --help               show this text`;
 
 const optionConfig = {
@@ -92,6 +98,7 @@ const optionConfig = {
   downloads: { type: 'string' },
   'file-input': { type: 'string', multiple: true },
   'service-origin': { type: 'string', multiple: true },
+  'sign-in-origin': { type: 'string', multiple: true },
   help: { type: 'boolean' },
 } as const;
 
@@ -140,6 +147,9 @@ export function parseCommandLine(
           path.resolve(cwd, nonEmpty('--file-input', file)),
         ),
         serviceOrigins: (values['service-origin'] ?? []).map(parseServiceOrigin),
+        signInOrigins: (values['sign-in-origin'] ?? []).map((text) =>
+          parseOrigin('--sign-in-origin', text),
+        ),
       },
     };
   } catch (error) {
@@ -179,9 +189,13 @@ function parseColorScheme(text: string): ColorScheme {
 }
 
 function parseServiceOrigin(text: string): string {
+  return parseOrigin('--service-origin', text);
+}
+
+function parseOrigin(option: string, text: string): string {
   if (!isExactOrigin(text)) {
     throw new UsageError(
-      `--service-origin must be an exact http or https origin such as https://login.example.com, got "${text}".`,
+      `${option} must be an exact http or https origin such as https://login.example.com, got "${text}".`,
     );
   }
   return text;

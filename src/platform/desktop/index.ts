@@ -12,7 +12,15 @@ import { systemLinks } from '../systemLinks';
 import { appSettings } from '../settings';
 import { toast } from '../toast';
 import { toolkit } from '../toolkit';
-import { configuredServiceOrigins, configuredStartUrl } from './appConfig';
+import {
+  configuredAppScheme,
+  configuredServiceOrigins,
+  configuredSignInOrigins,
+  configuredStartUrl,
+  configuredUserAgentSuffix,
+} from './appConfig';
+import { signInBrowser } from '../signInBrowser';
+import { SignInWindows } from './signInWindows';
 import { installSubFrameBackKeys } from './backRequests';
 import { chromiumWebViewFactory } from './chromiumWebView';
 import { parseCommandLine, type HostOptions } from './cli';
@@ -25,7 +33,7 @@ import { DownloadFolder } from './downloadFolder';
 import { FileInputAnswers } from './fileInputs';
 import { hasDisplay, noDisplayNotice } from './display';
 import { findChromium } from './findChromium';
-import { launchBrowser } from './launchBrowser';
+import { launchBrowser, launchSignInBrowser } from './launchBrowser';
 import { handOver, handOverSocketPath, takeHandOvers } from './linkHandOver';
 import { loggedSystemLinks } from './loggedSystemLinks';
 import { machineModel } from './machineModel';
@@ -157,8 +165,14 @@ async function startHost(options: HostOptions): Promise<void> {
 
   let model: Promise<string> | undefined;
   const deviceModel = () => (model ??= Promise.resolve(options.deviceModel ?? machineModel()));
-  const face = options.desktop ? undefined : new PhoneFace(context, deviceModel, !headless);
-  const prepare = async (page: Page) => face?.apply(page);
+  const face = new PhoneFace(
+    context,
+    deviceModel,
+    !headless,
+    configuredUserAgentSuffix(),
+    !options.desktop,
+  );
+  const prepare = async (page: Page) => face.apply(page);
   const downloads = new DownloadFolder(options.downloadsDir ?? path.join(profileDir, 'downloads'));
   const onBackPress = () => desktopToolkit.requestBack();
   const desktopToolkit = new DesktopToolkit(
@@ -181,10 +195,54 @@ async function startHost(options: HostOptions): Promise<void> {
   const [windowPage] = context.pages();
   await Promise.all([windowPage && prepare(windowPage), installSubFrameBackKeys(context)]);
 
-  appSettings.set({
-    defaultStartUrl,
-    serviceOrigins: [...configuredServiceOrigins(), ...options.serviceOrigins],
+  const serviceOrigins = [...configuredServiceOrigins(), ...options.serviceOrigins];
+  const signInOrigins = [...configuredSignInOrigins(), ...options.signInOrigins];
+  const ownOrigins = [new URL(defaultStartUrl).origin, ...serviceOrigins];
+  const clash = signInOrigins.find((origin) => ownOrigins.includes(origin));
+  if (clash !== undefined) {
+    throw new HostError(
+      `${clash} cannot be a sign-in origin: it is an origin of the service, whose pages stay in the app.`,
+      2,
+    );
+  }
+  const appScheme = configuredAppScheme();
+  appSettings.set({ defaultStartUrl, serviceOrigins, signInOrigins, appScheme });
+  const signInWindows = new SignInWindows({
+    profileDir,
+    appLinkOrigins: () => ownOrigins,
+    appScheme,
+    launch: async (dir) =>
+      forgetDevToolsPort(dir).then(() =>
+        launchSignInBrowser({
+          executablePath,
+          profileDir: dir,
+          headless,
+          inspect: options.inspectPort !== undefined,
+          colorScheme: options.colorScheme,
+        }),
+      ),
+    deliver: (url) => links.take({ openUrl: url }),
+    started: (dir) => {
+      if (options.inspectPort !== undefined) {
+        void devToolsPortReport(dir, 0).then((line) =>
+          notice(line.replace('DevTools protocol', 'DevTools protocol of the sign-in browser')),
+        );
+      }
+    },
   });
+  context.on('close', () => void signInWindows.close());
+  // Chromium opens a page's new window itself before the app closes it: a provider's page must
+  // not run there for a moment, in the app's cookie jar.
+  if (signInOrigins.length > 0) {
+    await context.route(
+      (url) => signInOrigins.includes(url.origin),
+      (route) => {
+        const page = route.request().frame().page();
+        return webViews.on(page) === undefined ? route.abort('aborted') : route.fallback();
+      },
+    );
+  }
+  signInBrowser.set(signInWindows);
   toolkit.set(desktopToolkit);
   deviceFactsPlatform.set(desktopDeviceFacts(options.deviceModel));
   secureRandom.set(nodeSecureRandom);
