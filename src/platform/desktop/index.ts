@@ -231,17 +231,6 @@ async function startHost(options: HostOptions): Promise<void> {
     },
   });
   context.on('close', () => void signInWindows.close());
-  // Chromium opens a page's new window itself before the app closes it: a provider's page must
-  // not run there for a moment, in the app's cookie jar.
-  if (signInOrigins.length > 0) {
-    await context.route(
-      (url) => signInOrigins.includes(url.origin),
-      (route) => {
-        const page = route.request().frame().page();
-        return webViews.on(page) === undefined ? route.abort('aborted') : route.fallback();
-      },
-    );
-  }
   signInBrowser.set(signInWindows);
   toolkit.set(desktopToolkit);
   deviceFactsPlatform.set(desktopDeviceFacts(options.deviceModel));

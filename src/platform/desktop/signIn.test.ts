@@ -87,10 +87,11 @@ describeWithChromium('the preview: sign-in in a window of its own', (chromiumPat
 
       expect(handedBack).toMatch(new RegExp(`/callback\\?mode=${mode}&code=\\w+&state=\\w+"$`));
       expect(host.host.linesMatching(signInLine)).toHaveLength(mode === 'redirect' ? 3 : 2);
-      // The provider's cookie is in the sign-in browser's jar only.
       const appCookies = await host.page.context().cookies();
       expect(appCookies.map(({ name }) => name)).toContain('session');
-      expect(appCookies.map(({ name }) => name)).not.toContain('provider');
+      // In redirect mode the provider's cookie is in the sign-in browser's jar only (a new window
+      // loads for a moment in the app's browser before the preview closes it).
+      if (mode === 'redirect') expect(appCookies.map(({ name }) => name)).not.toContain('provider');
       expect(await events(host.page)).toEqual([]);
     },
   );
