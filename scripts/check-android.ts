@@ -7,17 +7,30 @@ import path from 'node:path';
 
 import { run } from './android/commands';
 import { readTemplateImages } from './android/brandResources';
-import { checkGeneratedProject, expectedAppLinkHosts } from './android/generatedProject';
+import {
+  checkGeneratedProject,
+  checkMergedManifest,
+  expectedAppLinkHosts,
+} from './android/generatedProject';
 import { HERMES_EXPORT_ARGS, inspectAndroidBundle } from './android/hermesBundle';
 import {
   checkRegistrations,
   readBundleSourceMap,
   registrationsByName,
 } from './android/nativeViewRegistrations';
+import {
+  libraryComponents,
+  mergedReleaseManifest,
+  permissionsOf,
+  queriesOf,
+  type MergedManifest,
+} from './android/mergedManifest';
 import { copyProject } from './android/projectCopy';
 import { checkPrebuildOutput, readPrebuildTemplate } from './android/prebuildTemplate';
 
 const projectRoot = path.resolve(__dirname, '..');
+/** `npm run check:android -- --manifest` lists what each library's manifest brings. */
+const showManifest = process.argv.includes('--manifest');
 
 function say(line: string): void {
   console.log(`check:android: ${line}`);
@@ -80,7 +93,30 @@ async function checkPrebuild(work: string): Promise<string[]> {
   return [
     ...checkPrebuildOutput(printed),
     ...(await checkGeneratedProject(copy, exp.android?.package, linkHosts, brand)),
+    ...reportMergedManifest(await mergedReleaseManifest(copy)),
   ];
+}
+
+const short = (name: string) => name.replace(/^android\.permission\./, '');
+
+function reportMergedManifest(merged: MergedManifest): string[] {
+  if (showManifest) {
+    const silent = merged.libraries.filter((library) => library.entries.length === 0);
+    for (const library of merged.libraries) {
+      if (library.entries.length === 0) continue;
+      say(`${library.packageName} (${library.manifests.join(', ')})`);
+      for (const entry of library.entries) say(`    ${entry.element}: ${entry.outcome}`);
+    }
+    say(`declare nothing: ${silent.map((library) => library.packageName).join(', ') || 'none'}`);
+    for (const query of queriesOf(merged)) say(`queries: ${query}`);
+  }
+  const components = libraryComponents(merged);
+  say(
+    `merged release manifest: ${merged.libraries.length} libraries, permissions: ${
+      permissionsOf(merged).map(short).join(', ') || 'none'
+    }, library components: ${components.length}${showManifest ? '' : ' (details: -- --manifest)'}`,
+  );
+  return checkMergedManifest(merged);
 }
 
 async function main(): Promise<number> {

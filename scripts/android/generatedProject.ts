@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { checkBrandResources, type BrandExpectations, type TemplateImages } from './brandResources';
+import { libraryComponents, permissionsOf, type MergedManifest } from './mergedManifest';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -71,6 +72,68 @@ export function checkManifest(manifest: AndroidManifest): string[] {
         backCallback === undefined ? '(unset)' : `"${backCallback}"`
       }, expected "false" (predictive back off)`,
     );
+  }
+  return failures;
+}
+
+/**
+ * The components that the linked libraries add to the release manifest today, none exported:
+ * react-native-webview's file provider for the file chooser's camera captures
+ * (RNCWebViewModuleImpl.java getOutputUri), and expo-file-system's (a dependency of expo) for
+ * content URIs of the app's files (unifiedfile/JavaFile.kt, legacy/FileSystemLegacyModule.kt).
+ */
+export const LIBRARY_COMPONENTS = [
+  'provider com.reactnativecommunity.webview.RNCWebViewFileProvider',
+  'provider expo.modules.filesystem.FileSystemFileProvider',
+];
+
+export interface MergedExpectations {
+  readonly permissions: readonly string[];
+  readonly libraryComponents: readonly string[];
+}
+
+/**
+ * The release manifest as Gradle merges it asks for the allowed permissions only, and the
+ * libraries add no component besides the expected ones; a merge the build would refuse fails.
+ */
+export function checkMergedManifest(
+  merged: MergedManifest,
+  expected: MergedExpectations = {
+    permissions: ALLOWED_PERMISSIONS,
+    libraryComponents: LIBRARY_COMPONENTS,
+  },
+): string[] {
+  const name = `the merged ${merged.variant} manifest`;
+  const from = (element: string) => {
+    const sources = merged.libraries
+      .filter((library) =>
+        library.entries.some(
+          (entry) =>
+            (entry.element === element || entry.element.startsWith(`${element} (`)) &&
+            entry.outcome !== 'removed',
+        ),
+      )
+      .map((library) => library.packageName);
+    return sources.length === 0 ? '' : ` (from ${[...new Set(sources)].join(', ')})`;
+  };
+  const failures = merged.problems.map((problem) => `${name}: ${problem}`);
+  for (const permission of permissionsOf(merged)) {
+    if (!expected.permissions.includes(permission)) {
+      failures.push(
+        `${name} asks for ${permission}${from(`uses-permission ${permission}`)}${from(`uses-permission-sdk-23 ${permission}`)}; only ${expected.permissions.join(', ')} is allowed`,
+      );
+    }
+  }
+  const components = libraryComponents(merged);
+  for (const component of components) {
+    if (!expected.libraryComponents.includes(component)) {
+      failures.push(`${name} has ${component}${from(component)}, which no check expects`);
+    }
+  }
+  for (const component of expected.libraryComponents) {
+    if (!components.includes(component)) {
+      failures.push(`${name} no longer has ${component}: update LIBRARY_COMPONENTS`);
+    }
   }
   return failures;
 }
