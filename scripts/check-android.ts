@@ -8,9 +8,12 @@ import path from 'node:path';
 import { run } from './android/commands';
 import { readTemplateImages } from './android/brandResources';
 import {
+  ALLOWED_PERMISSIONS,
   checkGeneratedProject,
+  checkLibraryActivitiesHidden,
   checkMergedManifest,
   expectedAppLinkHosts,
+  expectedLibraryComponents,
 } from './android/generatedProject';
 import { HERMES_EXPORT_ARGS, inspectAndroidBundle } from './android/hermesBundle';
 import {
@@ -93,13 +96,16 @@ async function checkPrebuild(work: string): Promise<string[]> {
   return [
     ...checkPrebuildOutput(printed),
     ...(await checkGeneratedProject(copy, exp.android?.package, linkHosts, brand)),
-    ...reportMergedManifest(await mergedReleaseManifest(copy)),
+    ...reportMergedManifest(await mergedReleaseManifest(copy), exp.extra),
   ];
 }
 
 const short = (name: string) => name.replace(/^android\.permission\./, '');
 
-function reportMergedManifest(merged: MergedManifest): string[] {
+function reportMergedManifest(
+  merged: MergedManifest,
+  extra: Record<string, unknown> | undefined,
+): string[] {
   if (showManifest) {
     const silent = merged.libraries.filter((library) => library.entries.length === 0);
     for (const library of merged.libraries) {
@@ -116,7 +122,13 @@ function reportMergedManifest(merged: MergedManifest): string[] {
       permissionsOf(merged).map(short).join(', ') || 'none'
     }, library components: ${components.length}${showManifest ? '' : ' (details: -- --manifest)'}`,
   );
-  return checkMergedManifest(merged);
+  return [
+    ...checkMergedManifest(merged, {
+      permissions: ALLOWED_PERMISSIONS,
+      libraryComponents: expectedLibraryComponents(extra),
+    }),
+    ...checkLibraryActivitiesHidden(merged),
+  ];
 }
 
 async function main(): Promise<number> {
