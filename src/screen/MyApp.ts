@@ -97,6 +97,13 @@ class _MyAppState implements PageState {
   /** The stored start URL, unless it is of a scheme that a start URL may not have. */
   private resolvedStartUrl(savedStartUrl: string | undefined): string {
     if (savedStartUrl === undefined) return this.startUrl;
+    if (this.signIn.isSignInUrl(savedStartUrl)) {
+      debugLog(
+        `The stored start URL ${shown(savedStartUrl)} is not loaded: it is a sign-in page, which ` +
+          'opens outside the app. Loading the default start URL.',
+      );
+      return this.startUrl;
+    }
     const scheme = refusedStartUrlScheme(savedStartUrl);
     if (scheme === undefined) return savedStartUrl;
     debugLog(

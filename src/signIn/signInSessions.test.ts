@@ -4,6 +4,7 @@ import {
   bindFakePlatform,
   flushPromises,
   testSignInOrigin,
+  testStartUrl,
   type FakePlatform,
 } from '../testing/fakePlatform';
 import type { MyAppState } from '../screen/MyApp';
@@ -50,6 +51,18 @@ describe('which pages are sign-in pages', () => {
     const { state } = await startApp();
     expect(state.signIn.isSignInUrl(url)).toBe(signIn);
   });
+});
+
+it('a stored start URL on a sign-in origin does not load: the default start URL does', async () => {
+  fake.store.values.set('savedStartUrl', signInPage);
+  main();
+  await flushPromises();
+  expect(fake.toolkit.onlyWebView.requests).toEqual([testStartUrl, testStartUrl]);
+  expect(fake.store.values.get('savedStartUrl')).toBe(signInPage);
+  expect(fake.log).toContain(
+    `The stored start URL ${shown(signInPage)} is not loaded: it is a sign-in page, which opens ` +
+      'outside the app. Loading the default start URL.',
+  );
 });
 
 describe('a sign-in session', () => {

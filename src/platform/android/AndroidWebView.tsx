@@ -84,6 +84,8 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
   const gone = useRef(false);
   /** Navigations that the app refused, until their page-finished ends them in the main frame. */
   const refused = useRef(new Set<string>());
+  /** Refused navigations that the main frame showed all the same (the answer came too late). */
+  const shownAnyway = useRef(new Set<string>());
   const [initialSource] = useState(() => ({ uri: node.initialRequest.url }));
   const [native] = useState(createNativeWebViewHandle);
   const [files] = useState(
@@ -140,6 +142,8 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
         if (!stopped) bridge.receive(data, url);
       }}
       onLoadStart={(event) => {
+        if (refused.current.has(event.nativeEvent.url))
+          shownAnyway.current.add(event.nativeEvent.url);
         bridge.pageStarted(event.nativeEvent.url);
         offerFiles();
       }}
@@ -151,7 +155,11 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
         // AW/AwWebContentsObserver.java: a main-frame navigation that shouldOverrideUrlLoading
         // aborted still reports page-finished, with its URL; a frame's never does. It is the only
         // sign of the frame that RNW/RNCWebViewClient.java leaves out of the question.
-        if (url !== null && refused.current.delete(url)) node.onMainFrameRefused?.(controller, url);
+        if (url === null || !refused.current.delete(url)) return;
+        node.onMainFrameRefused?.(controller, url);
+        // RNCWebViewClient.java shouldOverrideUrlLoading let the load go on after 250 ms without
+        // an answer: the refused page is showing, and the page before it comes back.
+        if (shownAnyway.current.delete(url) && event.nativeEvent.canGoBack) native.goBack();
       }}
       originWhitelist={everyOrigin}
       applicationNameForUserAgent={appNameForUserAgent()}

@@ -228,4 +228,35 @@ describeOnAndroid('Android: sign-in in a Custom Tab', {}, (android) => {
     expect(await events(app)).toEqual([{ outcome: 'failed' }]);
     expect(await status(app)).toBe(signedOutText);
   });
+
+  it('when JS answers too late and the provider page loads in the web view, the app goes back to the page and opens the session', async () => {
+    const app = await started();
+    const release = app.holdJsThread();
+    await app.page.click('#sign-in');
+    await until(
+      () => app.navigationQuestions.some(({ url }) => url.startsWith(servers.providerOrigin)),
+      'the web view to stop waiting',
+    );
+    release();
+    await app.waitFor(() => app.customTabs.shown !== undefined, 'the Custom Tab');
+    await until(() => app.page.url() === servers.service('/'), 'the page to come back', 5_000);
+    await app.settle();
+
+    expect(app.navigationQuestions.at(-1)?.outcome).toBe('timed out');
+    expect(app.page.url()).toBe(servers.service('/'));
+    expect(app.customTabs.opened).toHaveLength(1);
+  });
+
+  it('a start page that sends the user straight to the provider opens the session at a cold start', async () => {
+    const app = await launch({ defaultStartUrl: servers.service('/login') });
+    await app.waitFor(() => app.customTabs.shown !== undefined, 'the Custom Tab');
+    const tab = app.customTabs.shown!;
+    await tab.page.click('#consent');
+    await finished(app, servers.service('/'));
+    await app.settle();
+
+    expect(await status(app)).toBe(signedInText);
+    expect(app.customTabs.opened).toHaveLength(1);
+    expect(app.store.has('savedStartUrl')).toBe(false);
+  });
 });
