@@ -62,6 +62,10 @@ describe('parseCommandLine', () => {
       ['--service-origin', 'http://127.0.0.1:5174', '--service-origin=https://login.example.com'],
       { serviceOrigins: ['http://127.0.0.1:5174', 'https://login.example.com'] },
     ],
+    [
+      ['--sign-in-origin', 'http://127.0.0.1:5175', '--sign-in-origin=https://id.example.org'],
+      { signInOrigins: ['http://127.0.0.1:5175', 'https://id.example.org'] },
+    ],
   ])('takes %j', (argv, expected) => {
     const result = parseCommandLine(argv, {}, cwd);
     expect(result).toMatchObject({ kind: 'run', options: expected });
@@ -124,6 +128,7 @@ describe('parseCommandLine', () => {
     [['--service-origin', 'HTTPS://Login.example.com'], /--service-origin must be an exact/],
     [['--service-origin', 'https://login.example.com:443'], /--service-origin must be an exact/],
     [['--service-origin', 'ftp://files.example.com'], /--service-origin must be an exact/],
+    [['--sign-in-origin', 'https://id.example.org/oauth'], /--sign-in-origin must be an exact/],
   ])('refuses %j with exit code 2', (argv, message) => {
     const result = parseCommandLine(argv, {}, cwd);
     expect(result).toMatchObject({ kind: 'error', exitCode: 2 });

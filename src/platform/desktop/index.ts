@@ -137,6 +137,16 @@ async function startHost(options: HostOptions): Promise<void> {
     defaultStartUrl = configuredStartUrl();
     source = 'app-config';
   }
+  const serviceOrigins = [...configuredServiceOrigins(), ...options.serviceOrigins];
+  const signInOrigins = [...configuredSignInOrigins(), ...options.signInOrigins];
+  const ownOrigins = [new URL(defaultStartUrl).origin, ...serviceOrigins];
+  const clash = signInOrigins.find((origin) => ownOrigins.includes(origin));
+  if (clash !== undefined) {
+    throw new HostError(
+      `${clash} cannot be a sign-in origin: it is an origin of the service, whose pages stay in the app.`,
+      2,
+    );
+  }
   const stored = await readStoredStartUrl(store);
   notice(startUrlReport({ defaultStartUrl, source, stored, preferenceFile: store.file }));
 
@@ -195,16 +205,6 @@ async function startHost(options: HostOptions): Promise<void> {
   const [windowPage] = context.pages();
   await Promise.all([windowPage && prepare(windowPage), installSubFrameBackKeys(context)]);
 
-  const serviceOrigins = [...configuredServiceOrigins(), ...options.serviceOrigins];
-  const signInOrigins = [...configuredSignInOrigins(), ...options.signInOrigins];
-  const ownOrigins = [new URL(defaultStartUrl).origin, ...serviceOrigins];
-  const clash = signInOrigins.find((origin) => ownOrigins.includes(origin));
-  if (clash !== undefined) {
-    throw new HostError(
-      `${clash} cannot be a sign-in origin: it is an origin of the service, whose pages stay in the app.`,
-      2,
-    );
-  }
   const appScheme = configuredAppScheme();
   appSettings.set({ defaultStartUrl, serviceOrigins, signInOrigins, appScheme });
   const signInWindows = new SignInWindows({

@@ -11,7 +11,7 @@ import {
   type SignInServers,
 } from '../../../test/signIn/signInServers';
 import { describeWithChromium } from './testing/describeWithChromium';
-import { pageFinishedLine } from './testing/hostProcess';
+import { HostProcess, pageFinishedLine } from './testing/hostProcess';
 import { startHostWithPage, stopHost, type RunningHost } from './testing/hostPage';
 
 const signInLine = /^Sign-in/;
@@ -128,5 +128,18 @@ describeWithChromium('the preview: sign-in in a window of its own', (chromiumPat
     for (const { userAgent } of servers.serviceRequests.slice(before)) {
       expect(userAgent.endsWith(suffix)).toBe(true);
     }
+  });
+
+  it("refuses a sign-in origin that is the service's own, before the window opens", async () => {
+    const origin = new URL(servers.service('/')).origin;
+    const host = new HostProcess([
+      '--headless',
+      ...['--chromium', chromiumPath, '--profile', profileDir],
+      ...['--start-url', servers.service('/'), '--sign-in-origin', origin],
+    ]);
+    await expect(host.exited).resolves.toEqual({ code: 2, signal: null });
+    expect(host.stderr).toContain(
+      `${origin} cannot be a sign-in origin: it is an origin of the service`,
+    );
   });
 });
