@@ -139,6 +139,10 @@ export async function startSignInServers(): Promise<SignInServers> {
         ),
         { 'Set-Cookie': stateCookie(state) },
       );
+    } else if (url.pathname === '/with-frame') {
+      // A frame of another site (localhost is not 127.0.0.1): Chromium gives it a process of its own.
+      const inner = serviceUrl('/inner').replace('127.0.0.1', 'localhost');
+      send(response, 200, html(`<p id="status">with a frame</p><iframe src="${inner}"></iframe>`));
     } else if (url.pathname === '/framed') {
       send(
         response,

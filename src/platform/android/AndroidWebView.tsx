@@ -52,7 +52,7 @@ const cannotSaveMessage = 'Downloads need Android 10 or later in this app; the f
 /** Every origin passes the library's list, so that the app decides on each navigation itself. */
 const everyOrigin = ['*'];
 
-let userAgentSuffix: string | undefined;
+let userAgentSuffix: string | null | undefined;
 /**
  * RNW/RNCWebViewManagerImpl.kt setApplicationNameForUserAgent sets the web view's
  * `settings.userAgentString` to WebSettings.getDefaultUserAgent plus a space and the name, which
@@ -60,7 +60,18 @@ let userAgentSuffix: string | undefined;
  * `navigator.userAgent`. The `userAgent` prop would replace the whole text instead, and wins
  * over it (setUserAgentString): it is not set.
  */
-const appNameForUserAgent = () => (userAgentSuffix ??= configuredUserAgentSuffix());
+function appNameForUserAgent(): string | undefined {
+  if (userAgentSuffix === undefined) {
+    try {
+      userAgentSuffix = configuredUserAgentSuffix();
+    } catch (error) {
+      // The build's check of the app config reports this; the app still runs, unnamed.
+      debugLog(`The user agent does not name the app: ${(error as Error).message}`);
+      userAgentSuffix = null;
+    }
+  }
+  return userAgentSuffix ?? undefined;
+}
 
 /**
  * The app's web view. When its page renderer is gone, RNCWebViewClient.java

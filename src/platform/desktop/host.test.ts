@@ -197,7 +197,11 @@ describeWithChromium('the desktop host', (chromiumPath) => {
       'the face of a desktop browser with --desktop',
       ['--device-model', 'Pixel 9', '--desktop'],
       {
-        userAgent: expect.not.stringMatching(/Android|; wv\)|Mobile/),
+        userAgent: expect.stringMatching(
+          new RegExp(
+            `^(?!.*(Android|; wv\\)|Mobile)).* ${escaped(`${appJson.expo.slug}/${appJson.expo.version}`)}$`,
+          ),
+        ),
         innerWidth: 412,
         devicePixelRatio: 1,
         touch: false,

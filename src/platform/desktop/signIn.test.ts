@@ -122,12 +122,14 @@ describeWithChromium('the preview: sign-in in a window of its own', (chromiumPat
     const before = servers.serviceRequests.length;
     const host = await start('/framed');
     await host.host.waitForLine(/^Sign-in page .* kept out of the web view\.$/);
+    await host.page.goto(servers.service('/with-frame'));
+    await host.page.frameLocator('iframe').locator('#status').waitFor();
     expect(servers.providerRequests.map(({ path }) => path)).not.toContain('/button');
     expect(host.host.linesMatching(/^Sign-in session opened/)).toEqual([]);
     const suffix = ` ${appJson.expo.slug}/${appJson.expo.version}`;
-    for (const { userAgent } of servers.serviceRequests.slice(before)) {
-      expect(userAgent.endsWith(suffix)).toBe(true);
-    }
+    const asked = servers.serviceRequests.slice(before);
+    expect(asked.map(({ path }) => path)).toContain('/inner');
+    for (const { userAgent } of asked) expect(userAgent.endsWith(suffix)).toBe(true);
   });
 
   it("refuses a sign-in origin that is the service's own, before the window opens", async () => {

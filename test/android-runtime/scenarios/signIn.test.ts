@@ -211,7 +211,11 @@ describeOnAndroid('Android: sign-in in a Custom Tab', {}, (android) => {
     const asked = () => servers.serviceRequests.slice(before);
     await until(() => asked().some(({ path }) => path === '/pixel'), 'the image');
 
-    expect(asked().map(({ path }) => path)).toEqual(expect.arrayContaining(['/', '/pixel']));
+    app.webViewCommand('loadUrl', [servers.service('/with-frame')]);
+    await until(() => asked().some(({ path }) => path === '/inner'), 'the frame');
+    expect(asked().map(({ path }) => path)).toEqual(
+      expect.arrayContaining(['/', '/pixel', '/with-frame', '/inner']),
+    );
     for (const { userAgent } of asked()) expect(userAgent).toMatch(/^Mozilla\/5\.0 \S/);
     for (const { userAgent } of asked()) expect(userAgent.endsWith(suffix)).toBe(true);
     expect(await app.page.evaluate(() => navigator.userAgent)).toMatch(
