@@ -77,9 +77,10 @@ export class SignInSessions {
   }
 
   /**
-   * A link that reached the app while a session is open: it is the session's hand-back, whose
-   * load `open` does and reports. False, and nothing taken, when no session is open. Called as
-   * the link arrives, before the session learns that it ended.
+   * A link that reached the app while a session is open: it is the session's hand-back, which
+   * `open` loads (true) or refuses (false); the result settles once that is done. Undefined, and
+   * nothing taken, when no session is open or it had its hand-back already. Called as the link
+   * arrives, before the session learns that it ended.
    */
   claim(url: string, open: (url: string) => Promise<boolean>): Promise<void> | undefined {
     const session = this.current;
@@ -87,11 +88,6 @@ export class SignInSessions {
     const loaded = open(url).catch(() => false);
     session.handBack = loaded;
     return loaded.then(() => undefined);
-  }
-
-  /** Whether a session is open now. */
-  get isOpen(): boolean {
-    return this.current !== undefined;
   }
 
   private async ended(session: OpenSession): Promise<void> {

@@ -176,7 +176,9 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
       applicationNameForUserAgent={appNameForUserAgent()}
       onShouldStartLoadWithRequest={({ url }) => {
         const allowed = node.onNavigation(controller, url);
-        if (!allowed) {
+        // Web pages only: a refused link of another scheme that the web view tried all the same
+        // fails, and onError takes the page back.
+        if (!allowed && /^https?:/i.test(url)) {
           if (refused.current.size >= 16) refused.current.clear();
           refused.current.add(url);
         }
