@@ -118,7 +118,7 @@ export async function startSignInServers(): Promise<SignInServers> {
       }
       codes.delete(code);
       send(response, 302, '', {
-        'Set-Cookie': 'session=ada; Path=/; HttpOnly; SameSite=Lax',
+        'Set-Cookie': 'session=ada; Path=/; Max-Age=86400; HttpOnly; SameSite=Lax',
         Location: serviceUrl('/'),
       });
     } else if (url.pathname === '/') {
@@ -178,7 +178,7 @@ export async function startSignInServers(): Promise<SignInServers> {
               .join('') +
             '<button id="consent">Allow</button></form>',
         ),
-        { 'Set-Cookie': 'provider=seen; Path=/; SameSite=Lax' },
+        { 'Set-Cookie': 'provider=seen; Path=/; Max-Age=86400; SameSite=Lax' },
       );
     } else if (url.pathname === '/consent') {
       let body = '';

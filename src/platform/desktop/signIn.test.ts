@@ -144,4 +144,28 @@ describeWithChromium('the preview: sign-in in a window of its own', (chromiumPat
       `${origin} cannot be a sign-in origin: it is an origin of the service`,
     );
   });
+
+  it('one session at a time; a later one finds the sign-in browser warm, with its own jar', async () => {
+    const host = await start();
+    await host.page.click('#sign-in-twice');
+    const window = await signInWindow(host);
+    await host.host.waitForLine(/^Sign-in session not opened for .*: one is open already\.$/);
+    await window.click('#consent');
+    await host.host.waitForLine(/^Sign-in handed back: /);
+    await host.page.waitForFunction(
+      (text) => document.getElementById('status')?.textContent === text,
+      signedInText,
+    );
+    const providerVisits = servers.providerRequests.length;
+
+    await host.page.click('#sign-in');
+    await host.host.waitForLine(/^Sign-in session opened: /);
+    const next = await signInWindow(host);
+    await next.waitForSelector('#consent');
+    expect(servers.providerRequests.slice(providerVisits).at(-1)?.cookie).toContain(
+      'provider=seen',
+    );
+    const appCookies = await host.page.context().cookies();
+    expect(appCookies.map(({ name }) => name)).not.toContain('provider');
+  });
 });
