@@ -1,19 +1,19 @@
 // Checks what the Android build is made of without an Android SDK: the Hermes bundle from
 // `expo export` and the native project from `expo prebuild` in a throw-away copy.
 import { getConfig } from 'expo/config';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { run } from './android/commands';
 import { readTemplateImages } from './android/brandResources';
 import {
-  ALLOWED_PERMISSIONS,
   checkGeneratedProject,
   checkLibraryActivitiesHidden,
   checkMergedManifest,
   expectedAppLinkHosts,
   expectedLibraryComponents,
+  parseManifest,
 } from './android/generatedProject';
 import { HERMES_EXPORT_ARGS, inspectAndroidBundle } from './android/hermesBundle';
 import {
@@ -28,6 +28,15 @@ import {
   queriesOf,
   type MergedManifest,
 } from './android/mergedManifest';
+import {
+  capabilityComponents,
+  capabilityStates,
+  catalogue,
+  checkAutolinkingExclusions,
+  checkCapabilityManifest,
+  expectedPermissions,
+  introspectedManifest,
+} from './android/capabilityManifest';
 import { copyProject } from './android/projectCopy';
 import { checkPrebuildOutput, readPrebuildTemplate } from './android/prebuildTemplate';
 
@@ -93,17 +102,63 @@ async function checkPrebuild(work: string): Promise<string[]> {
   };
   const linkHosts = expectedAppLinkHosts(exp.extra);
   say(`verified app links expected for: ${linkHosts.join(', ') || 'no host'}`);
+  const capabilities = catalogue.readCapabilities(exp.extra?.capabilities);
+  say(`capabilities on: ${capabilities.join(', ') || 'none'}`);
+  const permissions = expectedPermissions(capabilities);
   return [
     ...checkPrebuildOutput(printed),
-    ...(await checkGeneratedProject(copy, exp.android?.package, linkHosts, brand)),
-    ...reportMergedManifest(await mergedReleaseManifest(copy), exp.extra),
+    ...(await checkGeneratedProject(copy, exp.android?.package, linkHosts, brand, permissions)),
+    ...(await checkCapabilityProject(copy, capabilities)),
+    ...reportMergedManifest(await mergedReleaseManifest(copy), capabilities, exp.extra),
   ];
+}
+
+/** What the capabilities add to a project that prebuild wrote: exactly theirs, in both files. */
+async function checkCapabilityProject(
+  copy: string,
+  capabilities: readonly string[],
+): Promise<string[]> {
+  const manifest = path.join(copy, 'android/app/src/main/AndroidManifest.xml');
+  return [
+    ...checkCapabilityManifest(await parseManifest(await readFile(manifest, 'utf8')), capabilities),
+    ...checkAutolinkingExclusions(
+      await readFile(path.join(copy, 'android/settings.gradle'), 'utf8'),
+      capabilities,
+    ),
+  ];
+}
+
+/**
+ * Each capability alone (the manifest that prebuild's mods make, introspected), and all of them
+ * (prebuilt, and merged as the Gradle build merges it), in a copy of the project whose app.json
+ * turns them on.
+ */
+async function checkCapabilityStates(work: string): Promise<string[]> {
+  const copy = path.join(work, 'capabilities');
+  await mkdir(copy);
+  await copyProject(projectRoot, copy);
+  const failures: string[] = [];
+  const states = capabilityStates();
+  for (const state of states.slice(0, -1)) {
+    const found = checkCapabilityManifest(await introspectedManifest(copy, state), state);
+    say(`capabilities ${state.join(', ')}: ${found.length === 0 ? 'as expected' : 'FAILED'}`);
+    failures.push(...found);
+  }
+  const all = states.at(-1)!;
+  await introspectedManifest(copy, all);
+  say(`prebuild with every capability on (${all.join(', ')})`);
+  await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], copy);
+  failures.push(...(await checkCapabilityProject(copy, all)));
+  const { exp } = getConfig(copy, { skipSDKVersionRequirement: true });
+  failures.push(...reportMergedManifest(await mergedReleaseManifest(copy), all, exp.extra));
+  return failures;
 }
 
 const short = (name: string) => name.replace(/^android\.permission\./, '');
 
 function reportMergedManifest(
   merged: MergedManifest,
+  capabilities: readonly string[],
   extra: Record<string, unknown> | undefined,
 ): string[] {
   if (showManifest) {
@@ -124,8 +179,11 @@ function reportMergedManifest(
   );
   return [
     ...checkMergedManifest(merged, {
-      permissions: ALLOWED_PERMISSIONS,
-      libraryComponents: expectedLibraryComponents(extra),
+      permissions: expectedPermissions(capabilities),
+      libraryComponents: [
+        ...expectedLibraryComponents(extra),
+        ...capabilityComponents(capabilities),
+      ],
     }),
     ...checkLibraryActivitiesHidden(merged),
   ];
@@ -135,7 +193,7 @@ async function main(): Promise<number> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'check-android-'));
   const failures: string[] = [];
   try {
-    for (const step of [checkBundle, checkPrebuild]) {
+    for (const step of [checkBundle, checkPrebuild, checkCapabilityStates]) {
       failures.push(...(await step(work).catch((error: unknown) => [reason(error)])));
     }
   } finally {

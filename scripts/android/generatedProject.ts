@@ -54,13 +54,13 @@ export function requestedPermissions(manifest: AndroidManifest): string[] {
   });
 }
 
-export function checkManifest(manifest: AndroidManifest): string[] {
+export function checkManifest(
+  manifest: AndroidManifest,
+  allowed: readonly string[] = ALLOWED_PERMISSIONS,
+): string[] {
   const failures = requestedPermissions(manifest)
-    .filter((name) => !ALLOWED_PERMISSIONS.includes(name))
-    .map(
-      (name) =>
-        `AndroidManifest.xml asks for ${name} (only ${ALLOWED_PERMISSIONS.join(', ')} is allowed)`,
-    );
+    .filter((name) => !allowed.includes(name))
+    .map((name) => `AndroidManifest.xml asks for ${name} (only ${allowed.join(', ')} is allowed)`);
 
   const application = AndroidConfig.Manifest.getMainApplication(manifest);
   const backCallback = application?.$['android:enableOnBackInvokedCallback'];
@@ -443,6 +443,7 @@ export async function checkGeneratedProject(
   expectedPackage: string | undefined,
   expectedLinkHosts: readonly string[],
   brand?: { readonly expected: BrandExpectations; readonly template: TemplateImages },
+  allowedPermissions: readonly string[] = ALLOWED_PERMISSIONS,
 ): Promise<string[]> {
   const gradleProperties = await readGenerated(projectRoot, 'android/gradle.properties');
   const manifestText = await readGenerated(projectRoot, 'android/app/src/main/AndroidManifest.xml');
@@ -467,7 +468,7 @@ export async function checkGeneratedProject(
       ? [...checkMainActivity(mainActivity.contents), ...checkCookieFlush(mainActivity.contents)]
       : ['prebuild wrote no MainActivity']),
     ...checkArchitectures(gradleProperties),
-    ...checkManifest(manifest),
+    ...checkManifest(manifest, allowedPermissions),
     ...checkOrientation(manifest),
     ...checkAppLinks(manifest, expectedLinkHosts),
     ...checkSystemTheme(strings ?? {}, styles ?? {}),

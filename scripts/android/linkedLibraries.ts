@@ -80,7 +80,11 @@ interface ReactNativeConfig {
 const run = promisify(execFile);
 
 /** The command line Expo's Gradle plugins run (AutolinkingCommandBuilder.kt), with this Node. */
-async function autolinking(command: string, cwd: string): Promise<unknown> {
+async function autolinking(
+  command: string,
+  cwd: string,
+  exclude: readonly string[] = [],
+): Promise<unknown> {
   const args = [
     '--no-warnings',
     '--eval',
@@ -90,6 +94,7 @@ async function autolinking(command: string, cwd: string): Promise<unknown> {
     '--platform',
     'android',
     '--json',
+    ...exclude.flatMap((name) => ['--exclude', name]),
   ];
   const { stdout } = await run(process.execPath, args, {
     cwd,
@@ -99,6 +104,21 @@ async function autolinking(command: string, cwd: string): Promise<unknown> {
     throw new Error(`expo-modules-autolinking ${command} failed in ${cwd}: ${detail}`);
   });
   return JSON.parse(stdout);
+}
+
+/**
+ * The packages that android/settings.gradle leaves out of Expo's modules: `expoAutolinking.exclude`
+ * (ExpoAutolinkingSettingsExtension.kt), which `useExpoModules()` hands to the resolve command as
+ * `--exclude` options (SettingsManager.kt, AutolinkingCommandBuilder.kt). Written by the app's
+ * config plugins as one line with a JSON list of names.
+ */
+export function settingsExclusions(settingsGradle: string | undefined): string[] {
+  const found = /^expoAutolinking\.exclude\s*=\s*(\[.*\])\s*$/m.exec(settingsGradle ?? '');
+  if (found === null) return [];
+  const names: unknown = JSON.parse(found[1]!);
+  return Array.isArray(names)
+    ? names.filter((name): name is string => typeof name === 'string')
+    : [];
 }
 
 async function exists(file: string): Promise<boolean> {
@@ -172,8 +192,11 @@ export async function linkedLibraries(
 ): Promise<LinkedLibrary[]> {
   const androidDir = path.join(projectRoot, 'android');
   const resolveRoot = (await exists(androidDir)) ? androidDir : projectRoot;
+  const settings = await readFile(path.join(androidDir, 'settings.gradle'), 'utf8').catch(
+    () => undefined,
+  );
   const [expo, reactNative] = (await Promise.all([
-    autolinking('resolve', resolveRoot),
+    autolinking('resolve', resolveRoot, settingsExclusions(settings)),
     autolinking('react-native-config', projectRoot),
   ])) as [ExpoResolved, ReactNativeConfig];
 

@@ -96,6 +96,12 @@ export interface OfferedDownload {
   readonly savable: boolean;
 }
 
+/**
+ * The page bridge of a main-frame document is installed: the app may add the page's parts of
+ * its own there (evaluated in that document only).
+ */
+export type BridgeReadyHandler = (controller: WebViewController, document: CallerDocument) => void;
+
 /** A download the page started: true lets the web view save the file. */
 export type DownloadHandler = (controller: WebViewController, download: OfferedDownload) => boolean;
 
@@ -110,6 +116,11 @@ export interface WebViewNode {
   readonly onLoadFailed: LoadFailedHandler;
   readonly onMainFrameRefused?: MainFrameRefusedHandler;
   readonly onDownload: DownloadHandler;
+  readonly onBridgeReady?: BridgeReadyHandler;
+  /** The main frame shows a page at this URL: a new document, or a history change of its own. */
+  readonly onMainFramePage?: (controller: WebViewController, url: string) => void;
+  /** The page on the screen entered (true) or left (false) full screen. */
+  readonly onFullScreenChange?: (controller: WebViewController, fullScreen: boolean) => void;
 }
 
 /** The web view component as a whole, bound by the host at registration. */

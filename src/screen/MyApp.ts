@@ -11,6 +11,7 @@ import {
   type StatefulPage,
 } from '../platform/ui';
 import { webView, type LoadRequest, type WebViewController } from '../platform/webView';
+import { capabilityHandlers } from '../bridge/capabilityHandlers';
 import { bridgeHandlers } from '../bridge/handlers';
 import { sendPageEvent } from '../bridge/pageEvents';
 import { checkCaller, shown, type ServiceSite } from '../bridge/trustedOrigins';
@@ -21,6 +22,8 @@ import { StoredInstallId } from '../state/storedInstallId';
 import { IncomingLinks } from './appLinks';
 import { guardBackPress } from './backPressGuard';
 import { DownloadPolicy } from './downloads';
+import { FullScreenBack } from './fullScreenBack';
+import { PageCapabilities } from './pageCapabilities';
 import { PageNavigation } from './pageNavigation';
 import { SignInSessions } from '../signIn/signInSessions';
 
@@ -47,6 +50,8 @@ class _MyAppState implements PageState {
   );
   readonly navigation = new PageNavigation(this.site, this.preferences, this.signIn);
   readonly downloads = new DownloadPolicy();
+  readonly capabilities = new PageCapabilities(this.site, this.preferences);
+  readonly fullScreen = new FullScreenBack();
   readonly links = new IncomingLinks(
     this.site,
     this.preferences,
@@ -60,20 +65,29 @@ class _MyAppState implements PageState {
     debugLog('====build====');
     const initialRequest: LoadRequest = { url: this.startUrl };
     return backInterceptor(
-      () => guardBackPress(this),
+      () => {
+        if (!this.fullScreen.pressed(this.webViewController)) guardBackPress(this);
+      },
       safeArea(
         fillColumn(
           webView({
             key: this.webViewKey,
             initialRequest,
             onCreated: (controller) => this.onWebViewCreated(controller),
-            onPageFinished: (_controller, url) => this.onPageFinished(url),
+            onPageFinished: (controller, url) => {
+              this.onPageFinished(url);
+              this.navigation.pageFinished(controller, url);
+            },
             onNavigation: (controller, url) => this.navigation.shouldLoad(controller, url),
             onOpenWindow: (controller, url) => void this.navigation.openWindow(controller, url),
             onLoadFailed: (controller, url) => this.onLoadFailed(controller, url),
             onMainFrameRefused: (controller, url) =>
               this.navigation.mainFrameRefused(controller, url),
             onDownload: (_controller, download) => this.downloads.offered(download),
+            onBridgeReady: (controller, document) =>
+              void this.capabilities.bridgeReady(controller, document),
+            onFullScreenChange: (_controller, on) => this.fullScreen.changed(on),
+            onMainFramePage: (controller, url) => this.navigation.mainFramePage(controller, url),
           }),
         ),
       ),
@@ -116,7 +130,11 @@ class _MyAppState implements PageState {
   /** Registers the page-bridge handlers on the web view, each behind the caller check. */
   injectHandler(): void {
     const installId = new StoredInstallId(this.preferences);
-    for (const [name, handler] of bridgeHandlers(this, installId)) {
+    const handlers = [
+      ...bridgeHandlers(this, installId),
+      ...capabilityHandlers(() => this.webViewController),
+    ];
+    for (const [name, handler] of handlers) {
       const controller = this.webViewController;
       if (controller === undefined) continue;
       controller.addJavaScriptHandler(name, async (args, caller) => {

@@ -4,6 +4,7 @@ import { systemLinks } from '../platform/systemLinks';
 import type { WebViewController } from '../platform/webView';
 import type { SignInSessions } from '../signIn/signInSessions';
 import type { Preferences } from '../state/preferences';
+import { ForeignPageGuard } from './foreignPageGuard';
 import { parseIntentUrl } from './intentUrl';
 import { pageHasTap } from './pageTap';
 import { unreachablePageUrl } from './unreachablePage';
@@ -35,11 +36,15 @@ function reason(error: unknown): string {
  * app's page that says the service cannot be reached.
  */
 export class PageNavigation {
+  private readonly foreignPages: ForeignPageGuard;
+
   constructor(
     private readonly site: ServiceSite,
     private readonly preferences: Preferences,
     private readonly signIn?: SignInSessions,
-  ) {}
+  ) {
+    this.foreignPages = new ForeignPageGuard(site, preferences);
+  }
 
   /**
    * A navigation that a page started, in the main frame or in a frame inside it (the Android web
@@ -52,7 +57,7 @@ export class PageNavigation {
       debugLog(`Sign-in page ${shown(url)} kept out of the web view.`);
       return false;
     }
-    if (loadsInWebView(url)) return true;
+    if (loadsInWebView(url)) return !this.foreignPages.refuses(controller, url);
     void this.leaveAppAfterTap(controller, url);
     return false;
   }
@@ -74,6 +79,18 @@ export class PageNavigation {
     }
     if (inApp) await controller.loadRequest({ url }).catch(() => undefined);
     else await this.handToSystem(url);
+  }
+
+  /** The main frame shows a new page (its history changed). */
+  mainFramePage(controller: WebViewController, url: string): void {
+    // A sign-in page that showed all the same has its session; the host leaves it.
+    if (this.signIn?.isSignInUrl(url)) return;
+    this.foreignPages.mainFramePage(controller, url);
+  }
+
+  /** The web view reports a main-frame load finished (also one that the app refused). */
+  pageFinished(controller: WebViewController, url: string | null): void {
+    this.foreignPages.pageFinished(controller, url);
   }
 
   /**

@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
 import { appLinks } from '../platform/appLinks';
+import { capabilitySettings, type Capability } from '../platform/capabilities';
+import { clipboard } from '../platform/clipboard';
+import { locationPermission } from '../platform/locationPermission';
+import { shareSheet, type SharedContent } from '../platform/shareSheet';
 import { deviceFactsPlatform, type DeviceFactsPlatform } from '../platform/deviceFacts';
 import { logSink } from '../platform/log';
 import { preferenceStorePlatform } from '../platform/preferenceStore';
@@ -36,6 +40,16 @@ export interface FakePlatform {
   launchUrl: Promise<string | null>;
   /** Sends a link to the running app, as the system does; false while nothing listens. */
   sendLink(url: string): boolean;
+  /** Turns these capabilities on (and the others off); set it before `main()`. */
+  turnOn(...capabilities: Capability[]): void;
+  /** What the share sheet was opened with, in order. */
+  readonly shared: SharedContent[];
+  /** How the user leaves the share sheet (default: shares). */
+  shareOutcome: Promise<'shared' | 'dismissed'>;
+  /** The texts written to the clipboard, in order. */
+  readonly clipboardTexts: string[];
+  /** How often the app asked for the location permission. */
+  locationRequests: number;
   /** The sign-in sessions opened, in order, each ended (or failed) by the test. */
   readonly signInSessions: FakeSignInSession[];
 }
@@ -70,7 +84,30 @@ export function bindFakePlatform(): FakePlatform {
       linkListener(url);
       return true;
     },
+    turnOn: (...capabilities) => capabilitySettings.set(new Set(capabilities)),
+    shared: [],
+    shareOutcome: Promise.resolve('shared'),
+    clipboardTexts: [],
+    locationRequests: 0,
   };
+  locationPermission.set({
+    request: async () => {
+      fake.locationRequests += 1;
+      return true;
+    },
+  });
+  capabilitySettings.set(new Set());
+  shareSheet.set({
+    share: async (content) => {
+      fake.shared.push(content);
+      return fake.shareOutcome;
+    },
+  });
+  clipboard.set({
+    writeText: async (text) => {
+      fake.clipboardTexts.push(text);
+    },
+  });
   let linkListener: ((url: string) => void) | undefined;
   appLinks.set({
     launchUrl: () => fake.launchUrl,

@@ -13,6 +13,8 @@ import {
 } from './chromiumWebView';
 import { CustomTabs } from './customTabs';
 import { attachNativeFiles, nativeFileRecords, type NativeFileRecords } from './androidFiles';
+import { attachChromeClient, phonePermissions, type PhonePermissions } from './androidPermissions';
+import { linkedCapabilityModules } from './capabilityCatalogue';
 import { keepRejections, type RejectionTracker } from './engineRejections';
 import { exportedAndroidBundle, projectRoot } from './exportedBundle';
 import { FabricStandIn, screen, walk, type ViewNode } from './fabric';
@@ -24,6 +26,7 @@ import {
   safeAreaInsets,
   type AndroidStore,
   type NativeModules,
+  type ShareIntent,
   type StoreBehaviour,
 } from './nativeModules';
 import {
@@ -88,6 +91,8 @@ export interface AndroidLaunch {
   readonly windowMetricsAtStart?: boolean;
   /** How long after the safe-area provider's view is mounted its first layout reports (default 0). */
   readonly safeAreaLayoutMs?: number;
+  /** Put into the embedded app config as `extra.capabilities`, when given. */
+  readonly capabilities?: readonly string[];
 }
 
 /** The process's start, on `performance.now()`'s clock: for the bench. */
@@ -122,6 +127,12 @@ export interface AndroidApp {
   readonly openedExternally: readonly string[];
   /** Toasts, log lines, downloads and pickers of the web view's native side. */
   readonly native: NativeFileRecords;
+  /** The app's runtime permissions, the user's answers, and the web view's permission requests. */
+  readonly phone: PhonePermissions;
+  /** The share sheets that were opened (ShareModule.kt), in order. */
+  readonly shares: readonly ShareIntent[];
+  /** The texts put on the system clipboard, in order. */
+  readonly clipboardTexts: readonly string[];
   /** An intent that reaches the running activity (singleTask: onNewIntent). */
   deliverIntent(intent: AndroidIntent): void;
   /** The phone's browser, where expo-web-browser opens Custom Tabs (shared by relaunches). */
@@ -241,9 +252,16 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       ...launch.extra,
       ...(launch.serviceOrigins && { serviceOrigins: launch.serviceOrigins }),
       ...(launch.signInOrigins && { signInOrigins: launch.signInOrigins }),
+      ...(launch.capabilities && { capabilities: launch.capabilities }),
     },
     launch.scheme,
   );
+  const embeddedCapabilities = (
+    JSON.parse(appConfig.json) as { extra?: { capabilities?: unknown } }
+  ).extra?.capabilities;
+  const phone = phonePermissions(embeddedCapabilities);
+  const shares: ShareIntent[] = [];
+  const clipboardTexts: string[] = [];
   const statusBarStyles: string[] = [];
   const records = nativeFileRecords();
   const apiLevel = launch.apiLevel ?? 35;
@@ -464,6 +482,16 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       current()?.notOpened.push(url);
       notify();
     },
+    phone,
+    linkedCapabilityModules: linkedCapabilityModules(embeddedCapabilities),
+    shareSheetOpened: (intent) => {
+      shares.push(intent);
+      notify();
+    },
+    clipboardWritten: (text) => {
+      clipboardTexts.push(text);
+      notify();
+    },
   });
 
   const fabric: FabricStandIn = new FabricStandIn({
@@ -487,8 +515,10 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
               cacheClears += 1;
             },
             failed: keep,
-            pageOpened: (page, context, props) =>
-              attachNativeFiles(page, context, { apiLevel, props, notify }, records),
+            pageOpened: async (page, context, props) => {
+              attachNativeFiles(page, context, { apiLevel, props, notify }, records);
+              await attachChromeClient(page, context, { apiLevel, phone, props, notify });
+            },
           },
           webViewBehaviour,
         );
@@ -646,6 +676,9 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       openedExternally: launched.openedExternally,
       customTabs,
       native: records,
+      phone,
+      shares,
+      clipboardTexts,
       // ReactHostImpl.kt onNewIntent: a VIEW intent with data becomes the device event `url`
       // (DeviceEventManagerModule.kt emitNewIntentReceived); any other intent sends nothing.
       deliverIntent: (intent) => {

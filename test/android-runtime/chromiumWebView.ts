@@ -36,7 +36,7 @@ export interface WebViewHostSide {
     page: Page,
     context: BrowserContext,
     props: () => Readonly<Record<string, unknown>>,
-  ): void;
+  ): void | Promise<void>;
 }
 
 /** A network failure that a test gives a request, as Chromium's DevTools Fetch domain names it. */
@@ -314,7 +314,7 @@ export class ChromiumWebView {
     this.context = context;
     const page = await context.newPage();
     this.page = page;
-    this.host.pageOpened?.(page, context, () => this.props);
+    await this.host.pageOpened?.(page, context, () => this.props);
     context.on('page', (opened) => void this.onNewWindow(opened));
     const cdp = await context.newCDPSession(page);
     this.cdp = cdp;

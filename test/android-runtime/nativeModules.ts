@@ -12,6 +12,7 @@ import {
 import { nativeAnimatedModules } from './native/nativeAnimated';
 import { isFatalReport, openUrlFailure, reactNativeVersion } from './native/reactNative';
 import { webViewModule } from './native/reactNativeWebView';
+import { requestPermissions, type PhonePermissions } from './androidPermissions';
 import { safeAreaConstants, safeAreaInsets, safeAreaModuleName } from './native/safeAreaContext';
 
 export type { AndroidStore, StoreBehaviour, StoreOperation } from './native/asyncStorage';
@@ -57,7 +58,27 @@ export interface ModuleHost {
   openCustomTab(url: string): Promise<void>;
   /** The status bar's icons were set: "dark-content" or "light-content" (StatusBarModule.kt). */
   statusBarStyleSet(style: string): void;
+  /** The app's runtime permissions and the user's answers. */
+  readonly phone: PhonePermissions;
+  /** The Expo modules of the capabilities on, which autolinking keeps (the others are absent). */
+  readonly linkedCapabilityModules: readonly string[];
+  /** The system's chooser was started with a text to send (ShareModule.kt). */
+  shareSheetOpened(intent: ShareIntent): void;
+  /** A plain-text clip was put on the system clipboard (expo-clipboard's ClipboardModule.kt). */
+  clipboardWritten(text: string): void;
 }
+
+/** The ACTION_SEND intent that React Native's ShareModule.kt hands to the chooser. */
+export interface ShareIntent {
+  readonly subject?: string;
+  readonly text?: string;
+  readonly chooserTitle?: string;
+}
+
+/** The capability modules of the build, by the name that `requireNativeModule` asks for. */
+const capabilityModuleNames: Readonly<Record<string, string>> = {
+  'expo-clipboard': 'ExpoClipboard',
+};
 
 /** Modules that a release APK of this app does not hold: asking for them gives null. */
 export const absentModules = new Set([
@@ -188,6 +209,43 @@ function turboModules(host: ModuleHost): Record<string, Module> {
         host.answerShouldStartLoad(shouldStart, lockIdentifier),
     },
     ...nativeAnimatedModules(host),
+    // ShareModule.kt share: an ACTION_SEND text intent (EXTRA_SUBJECT, EXTRA_TEXT) in a chooser,
+    // resolved with `sharedAction` as soon as the chooser is started, whatever the user does.
+    ShareModule: {
+      share: (content: Record<string, unknown> | null, dialogTitle: unknown) => {
+        if (content === null || content === undefined) {
+          return promise(new Error('Content cannot be null'));
+        }
+        host.shareSheetOpened({
+          ...(typeof content.title === 'string' && { subject: content.title }),
+          ...(typeof content.message === 'string' && { text: content.message }),
+          ...(typeof dialogTitle === 'string' && { chooserTitle: dialogTitle }),
+        });
+        return promise({ action: 'sharedAction' });
+      },
+    },
+    // PermissionsModule.kt: what the app holds is granted without a dialog; the rest go to
+    // Activity.requestPermissions together, and come back granted, or denied ("never_ask_again"
+    // once the system no longer shows a rationale; the stand-in's user never sees one).
+    PermissionsAndroid: {
+      checkPermission: (permission: string) => promise(host.phone.granted.has(permission)),
+      requestPermission: (permission: string) => {
+        const [granted] = requestPermissions(host.phone, [permission], host.apiLevel);
+        return promise(granted ? 'granted' : 'never_ask_again');
+      },
+      requestMultiplePermissions: (permissions: string[]) => {
+        const results = requestPermissions(host.phone, [...permissions], host.apiLevel);
+        return promise(
+          Object.fromEntries(
+            permissions.map((permission, i) => [
+              permission,
+              results[i] ? 'granted' : 'never_ask_again',
+            ]),
+          ),
+        );
+      },
+      shouldShowRequestPermissionRationale: () => promise(false),
+    },
   };
 }
 
@@ -234,6 +292,20 @@ function expoModules(host: ModuleHost): Record<string, Module> {
           (error: Error) => host.promise<{ type: string }>(error),
         ),
     },
+    ...(host.linkedCapabilityModules.includes('expo-clipboard') && {
+      // expo-clipboard's ClipboardModule.kt setStringAsync: a plain-text clip (or an HTML one
+      // with its text), set as the primary clip; resolves true.
+      ExpoClipboard: {
+        setStringAsync: (content: string) => {
+          host.clipboardWritten(content);
+          return host.promise(true);
+        },
+        getStringAsync: () => host.promise(''),
+        hasStringAsync: () => host.promise(false),
+        addListener() {},
+        removeListeners() {},
+      },
+    }),
     ExpoCrypto: {
       getRandomValues: (array: Uint8Array) => {
         randomFillSync(array);
@@ -280,8 +352,13 @@ export function nativeModules(host: ModuleHost): NativeModules {
   const expo = expoModules(host);
   const unknown = new Map<string, number>();
   const stubs = new Map<string, Module>();
+  const unlinked = new Set(
+    Object.entries(capabilityModuleNames)
+      .filter(([module]) => !host.linkedCapabilityModules.includes(module))
+      .map(([, name]) => name),
+  );
   const lookup = (name: string, own: Record<string, Module>): Module | null => {
-    if (absentModules.has(name)) return null;
+    if (absentModules.has(name) || unlinked.has(name)) return null;
     if (Object.hasOwn(own, name)) return own[name];
     if (!stubs.has(name)) {
       unknown.set(name, 0);
@@ -293,7 +370,8 @@ export function nativeModules(host: ModuleHost): NativeModules {
     turboModule: (name) => lookup(name, turbo),
     expoModules: new Proxy(expo, {
       get: (target, name) => (typeof name === 'string' ? lookup(name, target) : undefined),
-      has: (target, name) => typeof name === 'string' && !absentModules.has(name),
+      has: (target, name) =>
+        typeof name === 'string' && !absentModules.has(name) && !unlinked.has(name),
     }),
     unknown,
   };

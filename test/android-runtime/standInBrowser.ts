@@ -43,6 +43,8 @@ export function launchStandInBrowser(executablePath: string): Promise<Browser> {
       '--disable-features=IsolateOrigins,site-per-process',
       // A host that does not exist fails at once, as it does on a phone without such a name.
       '--host-resolver-rules=MAP *.invalid ~NOTFOUND',
+      // The phone's camera and microphone: Chromium's own test devices (a pattern and a tone).
+      '--use-fake-device-for-media-stream',
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

@@ -13,15 +13,17 @@ import { WebView } from 'react-native-webview';
 import { pageEventScript } from '../../bridge/pageEventScript';
 import { loadsInWebView } from '../../screen/pageNavigation';
 import { isUnreachablePage } from '../../screen/unreachablePage';
+import { capabilityOn } from '../capabilities';
 import { debugLog } from '../log';
 import { rendererGoneLine } from '../rendererGone';
-import type { WebViewController } from '../webView';
+import type { CallerDocument, WebViewController } from '../webView';
 import type { AndroidWebViewPlatform, AndroidWebViewProps } from './androidWebViewPlatform';
 import { configuredUserAgentSuffix } from './configuredSignIn';
 import { newBridgeToken } from './bridgeToken';
 import { MountedWebViews } from './mountedWebViews';
 import { createNativeWebViewHandle } from './nativeWebViewHandle';
 import { PageBridgeTransport } from './pageBridgeTransport';
+import { FullScreenReports } from './fullScreenReports';
 import { PageFiles } from './pageFiles';
 import { useSystemBackground } from './systemBackground';
 import { userActivationCheck } from './userActivation';
@@ -105,7 +107,11 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
   const [bridge] = useState(
     () => new PageBridgeTransport(newBridgeToken, (script) => native.injectJavaScript(script)),
   );
-  const offerFiles = () => native.injectJavaScript(files.script);
+  const [fullScreen] = useState(() => new FullScreenReports(newBridgeToken()));
+  const offerFiles = () => {
+    native.injectJavaScript(files.script);
+    native.injectJavaScript(fullScreen.script);
+  };
 
   const controller = useMemo<WebViewController>(
     () => ({
@@ -127,8 +133,11 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
     }),
     [native, bridge],
   );
-
+  const reportBridgeReady = useEffectEvent((document: CallerDocument) =>
+    node.onBridgeReady?.(controller, document),
+  );
   useEffect(() => {
+    bridge.onInstalled((document) => reportBridgeReady(document));
     bridge.attach();
     const removeFromScreen = mounted.add(native);
     return () => {
@@ -147,15 +156,18 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
       nativeConfig={native.nativeConfig}
       style={{ flex: 1, backgroundColor: background }}
       onMessage={({ nativeEvent: { data, url } }) => {
-        const stopped = files.receive(data, (download) =>
-          node.onDownload(controller, { ...download, savable: false }),
-        );
+        const stopped =
+          files.receive(data, (download) =>
+            node.onDownload(controller, { ...download, savable: false }),
+          ) || fullScreen.receive(data, (on) => node.onFullScreenChange?.(controller, on));
         if (!stopped) bridge.receive(data, url);
       }}
       onLoadStart={(event) => {
         if (refused.current.has(event.nativeEvent.url))
           shownAnyway.current.add(event.nativeEvent.url);
         bridge.pageStarted(event.nativeEvent.url);
+        // RNCWebViewClient.java doUpdateVisitedHistory: the main frame's history changed.
+        node.onMainFramePage?.(controller, event.nativeEvent.url);
         offerFiles();
       }}
       onLoad={(event) => {
@@ -197,6 +209,15 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
         else if (canGoBack) native.goBack();
       }}
       lackPermissionToDownloadMessage={cannotSaveMessage}
+      // RNCWebViewManagerImpl.kt setGeolocationEnabled: the web view's own switch. Off, the page's
+      // navigator.geolocation fails at once (PERMISSION_DENIED) and nothing asks the user; on,
+      // RNCWebChromeClient.java onGeolocationPermissionsShowPrompt asks Android for
+      // ACCESS_FINE_LOCATION and answers whatever origin asked.
+      geolocationEnabled={capabilityOn('location')}
+      // With it, RNCWebViewManagerImpl.kt setupWebChromeClient overrides onShowCustomView: the
+      // page's video goes full screen over the app (and the web view is hidden until
+      // onHideCustomView). Without it, requestFullscreen does nothing on Android.
+      allowsFullscreenVideo
       onRenderProcessGone={(event) => {
         if (gone.current) return;
         gone.current = true;

@@ -96,10 +96,17 @@ export class PageBridgeTransport {
   private current: PageDocument | undefined;
   private offered: Offer[] = [];
 
+  private installedListener: (document: CallerDocument) => void = () => undefined;
+
   constructor(
     private readonly newSecret: () => string,
     private readonly inject: (script: string) => void,
   ) {}
+
+  /** Tells `listener` of each document whose bridge is installed, once it is the one shown. */
+  onInstalled(listener: (document: CallerDocument) => void): void {
+    this.installedListener = listener;
+  }
 
   addHandler(name: string, handler: JavaScriptHandler): void {
     this.handlers.set(name, handler);
@@ -267,6 +274,7 @@ export class PageBridgeTransport {
     // Messages arrive in the order in which they were sent, so the documents before this one
     // have sent all they will send: what they still wait for ran nowhere.
     this.rejectEvaluations((pending) => pending.document !== document, pageGone);
+    this.installedListener(caller);
   }
 
   private isCurrent(token: unknown, origin: string | null): boolean {

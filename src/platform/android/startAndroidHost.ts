@@ -1,5 +1,9 @@
 import { main, registerComponents } from '../../main';
 import { appLinks } from '../appLinks';
+import { capabilitySettings } from '../capabilities';
+import { clipboard } from '../clipboard';
+import { locationPermission } from '../locationPermission';
+import { shareSheet } from '../shareSheet';
 import { clock } from '../clock';
 import { deviceFactsPlatform } from '../deviceFacts';
 import { logSink } from '../log';
@@ -9,10 +13,14 @@ import { appSettings } from '../settings';
 import { toast } from '../toast';
 import { toolkit } from '../toolkit';
 import { androidToolkit } from './androidToolkit';
+import { configuredCapabilities } from './configuredCapabilities';
 import { configuredServiceOrigins } from './configuredServiceOrigins';
 import { configuredAppScheme, configuredSignInOrigins } from './configuredSignIn';
 import { customTabsSignIn } from './customTabsSignIn';
 import { signInBrowser } from '../signInBrowser';
+import { androidLocationPermission } from './androidLocationPermission';
+import { expoClipboard } from './expoClipboard';
+import { reactNativeShareSheet } from './reactNativeShareSheet';
 import { readDefaultStartUrl } from './defaultStartUrl';
 import { expoDeviceFacts } from './expoDeviceFacts';
 import { expoSecureRandom } from './expoSecureRandom';
@@ -40,6 +48,10 @@ export function bindAndroidPlatform(): void {
   clock.set(systemClock);
   systemLinks.set(linkingSystemLinks);
   appLinks.set(linkingAppLinks);
+  capabilitySettings.set(configuredCapabilities());
+  shareSheet.set(reactNativeShareSheet);
+  clipboard.set(expoClipboard);
+  locationPermission.set(androidLocationPermission);
 }
 
 export function startAndroidHost(): void {

@@ -1,5 +1,6 @@
 import appJson from '../../../app.json';
 import { checkServiceOrigins, checkSignInOrigins, checkUserAgent } from '../../../app.config';
+import { readCapabilities, type Capability } from '../capabilities';
 import { readServiceOrigins } from '../serviceOrigins';
 import { readAppScheme, readSignInOrigins } from '../signInOrigins';
 import { userAgentSuffix } from '../userAgent';
@@ -46,4 +47,9 @@ export function configuredAppScheme(): string | undefined {
 export function configuredUserAgentSuffix(): string {
   checkUserAgent(extra().userAgent);
   return userAgentSuffix(extra().userAgent, appSlug, configuredVersion());
+}
+
+/** The capabilities on, `extra.capabilities` in the app config. */
+export function configuredCapabilities(): ReadonlySet<Capability> {
+  return readCapabilities((appJson.expo.extra as Readonly<Record<string, unknown>>).capabilities);
 }

@@ -12,6 +12,8 @@ import {
 import type { HostWebView } from './desktopToolkit';
 import type { DownloadFolder } from './downloadFolder';
 import type { FileInputAnswers } from './fileInputs';
+import { reportFullScreen } from './fullScreenReports';
+import { GuardedDocumentRequests } from './guardedDocumentRequests';
 import { PageBridge } from './pageBridge';
 import type { WebViewPages } from './webViewPages';
 
@@ -29,6 +31,7 @@ export class ChromiumWebView implements HostWebView {
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private failedUrl: string | undefined;
   private bridge: PageBridge | undefined;
+  private requests: GuardedDocumentRequests | undefined;
 
   constructor(
     readonly context: BrowserContext,
@@ -56,6 +59,9 @@ export class ChromiumWebView implements HostWebView {
       node.onPageFinished(this, failedUrl ?? url);
       if (failedUrl !== undefined) node.onLoadFailed(this, failedUrl);
     });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) node.onMainFramePage?.(this, frame.url());
+    });
     // Chromium opens new windows itself; the app decides where each one goes instead.
     page.on('popup', (popup) => void popup.close().catch(() => undefined));
     page.on('download', (download) => {
@@ -78,49 +84,30 @@ export class ChromiumWebView implements HostWebView {
    */
   async connect(node: WebViewNode, onBackPress: () => void): Promise<void> {
     const session: CDPSession = await this.context.newCDPSession(this.page);
-    /** Web navigations that a frame's page started, by frame, until their request comes. */
-    const started = new Map<string, string>();
-    session.on('Page.frameRequestedNavigation', ({ frameId, url, reason, disposition }) => {
-      if (!isWebUrl(url)) {
-        void node.onNavigation(this, url);
-      } else if (disposition === 'currentTab' && !unaskedReasons.has(reason)) {
-        started.set(frameId, withoutFragment(url));
-      }
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const requests = new GuardedDocumentRequests(session, () => frameTree.frame.id, {
+      shouldLoad: (url) => node.onNavigation(this, url),
+      refusedInMainFrame: (url) => {
+        node.onPageFinished(this, url);
+        node.onMainFrameRefused?.(this, url);
+      },
+    });
+    this.requests = requests;
+    await requests.start();
+    await reportFullScreen(session, (on) => node.onFullScreenChange?.(this, on));
+    session.on('Page.frameRequestedNavigation', ({ url }) => {
+      // Web documents are asked about at their request then.
+      if (requests.asks && /^https?:/i.test(url)) return;
+      void node.onNavigation(this, url);
     });
     session.on('Page.windowOpen', ({ url }) => node.onOpenWindow(this, url));
-    // As Android's web view asks about each web navigation that a page starts in any frame, and
-    // each redirect, the request waits for the app's answer here; a refused one is aborted, and
-    // in the main frame reported as such.
-    session.on('Fetch.requestPaused', (paused) => {
-      const { requestId, request, frameId, resourceType } = paused;
-      const asked = started.get(frameId) === withoutFragment(request.url);
-      if (asked) started.delete(frameId);
-      const ask =
-        resourceType === 'Document' &&
-        request.method === 'GET' &&
-        (asked || paused.redirectedRequestId !== undefined);
-      if (!ask || node.onNavigation(this, request.url)) {
-        void session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
-        return;
-      }
-      void session
-        .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
-        .catch(() => undefined);
-      if (frameId === mainFrameId) {
-        node.onMainFrameRefused?.(this, request.url);
-      }
-    });
     // With the Page domain on, Chromium also runs the bridge's page script in the first, empty
     // document of a frame that page script makes itself, so that none keeps the binding.
     await session.send('Page.enable');
-    const { frameTree } = await session.send('Page.getFrameTree');
-    const mainFrameId = frameTree.frame.id;
-    await session.send('Fetch.enable', {
-      patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
-    });
     this.bridge = await PageBridge.install(session, {
       handler: (name) => this.handlers.get(name),
       onBackPress,
+      onInstalled: (document) => node.onBridgeReady?.(this, document),
     });
   }
 
@@ -133,6 +120,7 @@ export class ChromiumWebView implements HostWebView {
   }
 
   async loadRequest({ url }: LoadRequest): Promise<void> {
+    this.requests?.ownLoad(url);
     try {
       await this.page.goto(url, { waitUntil: 'commit' });
     } catch (error) {
@@ -171,18 +159,6 @@ export class ChromiumWebView implements HostWebView {
   async sendPageEvent(document: CallerDocument, name: string, detail: unknown): Promise<void> {
     await this.evaluateJavascript(pageEventScript(name, detail), document);
   }
-}
-
-/** Navigations that Android's web view does not ask the app about: reloads and POST forms. */
-const unaskedReasons = new Set(['reload', 'formSubmissionPost']);
-
-function isWebUrl(url: string): boolean {
-  return /^https?:/i.test(url);
-}
-
-function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash === -1 ? url : url.slice(0, hash);
 }
 
 function isNetworkFailure(error: unknown): boolean {

@@ -24,6 +24,9 @@ describe('parseCommandLine', () => {
         fileInputs: [],
         serviceOrigins: [],
         signInOrigins: [],
+        capabilities: [],
+        denied: [],
+        location: undefined,
       },
     });
   });
@@ -66,6 +69,12 @@ describe('parseCommandLine', () => {
       ['--sign-in-origin', 'http://127.0.0.1:5175', '--sign-in-origin=https://id.example.org'],
       { signInOrigins: ['http://127.0.0.1:5175', 'https://id.example.org'] },
     ],
+    [
+      ['--capability', 'camera', '--capability=share', '--deny', 'camera'],
+      { capabilities: ['camera', 'share'], denied: ['camera'] },
+    ],
+    [['--location', '47.37,8.54'], { location: { latitude: 47.37, longitude: 8.54 } }],
+    [['--location=-33.9,-70'], { location: { latitude: -33.9, longitude: -70 } }],
   ])('takes %j', (argv, expected) => {
     const result = parseCommandLine(argv, {}, cwd);
     expect(result).toMatchObject({ kind: 'run', options: expected });
@@ -129,6 +138,14 @@ describe('parseCommandLine', () => {
     [['--service-origin', 'https://login.example.com:443'], /--service-origin must be an exact/],
     [['--service-origin', 'ftp://files.example.com'], /--service-origin must be an exact/],
     [['--sign-in-origin', 'https://id.example.org/oauth'], /--sign-in-origin must be an exact/],
+    [
+      ['--capability', 'Camera'],
+      /--capability takes one of camera, microphone, location, share, clipboard, got "Camera"/,
+    ],
+    [['--deny', 'share'], /--deny takes one of camera, microphone, location, got "share"/],
+    [['--location', '91,0'], /--location must be a latitude and a longitude in degrees/],
+    [['--location', '47.37'], /--location must be/],
+    [['--location', 'here'], /--location must be/],
   ])('refuses %j with exit code 2', (argv, message) => {
     const result = parseCommandLine(argv, {}, cwd);
     expect(result).toMatchObject({ kind: 'error', exitCode: 2 });

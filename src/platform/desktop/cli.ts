@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import path from 'node:path';
 
+import { capabilityNames, sensorCapabilities, type Capability } from '../capabilities';
 import { isExactOrigin } from '../serviceOrigins';
 
 export interface HostOptions {
@@ -31,6 +32,12 @@ export interface HostOptions {
   readonly serviceOrigins: readonly string[];
   /** Origins whose pages open in a sign-in window for this run, besides the app config's. */
   readonly signInOrigins: readonly string[];
+  /** Capabilities on for this run, besides the app config's `extra.capabilities`. */
+  readonly capabilities: readonly Capability[];
+  /** Capabilities whose permission the user refuses (the system's dialog answered no). */
+  readonly denied: readonly Capability[];
+  /** Where the phone is, for pages given the location; none: the page gets no position. */
+  readonly location: { readonly latitude: number; readonly longitude: number } | undefined;
 }
 
 export const colorSchemes = ['light', 'dark'] as const;
@@ -79,6 +86,11 @@ Options:
                        one more origin of an identity provider for this run, such as
                        http://127.0.0.1:5175: its pages open in a sign-in window of a browser
                        of its own (repeatable; besides the app config's extra.signInOrigins)
+  --capability NAME    turn a capability on for this run: camera, microphone, location,
+                       share or clipboard (repeatable; besides the app config's)
+  --deny NAME          answer no when the page asks for this capability's permission
+                       (camera, microphone or location; repeatable)
+  --location LAT,LON   where the phone is, such as 47.37,8.54 (default: no position)
   --help               show this text`;
 
 const optionConfig = {
@@ -99,6 +111,9 @@ const optionConfig = {
   'file-input': { type: 'string', multiple: true },
   'service-origin': { type: 'string', multiple: true },
   'sign-in-origin': { type: 'string', multiple: true },
+  capability: { type: 'string', multiple: true },
+  deny: { type: 'string', multiple: true },
+  location: { type: 'string' },
   help: { type: 'boolean' },
 } as const;
 
@@ -150,6 +165,13 @@ export function parseCommandLine(
         signInOrigins: (values['sign-in-origin'] ?? []).map((text) =>
           parseOrigin('--sign-in-origin', text),
         ),
+        capabilities: (values.capability ?? []).map((name) =>
+          parseCapability('--capability', name),
+        ),
+        denied: (values.deny ?? []).map((name) =>
+          parseCapability('--deny', name, sensorCapabilities),
+        ),
+        location: optional(values.location, parseLocation),
       },
     };
   } catch (error) {
@@ -199,6 +221,30 @@ function parseOrigin(option: string, text: string): string {
     );
   }
   return text;
+}
+
+function parseCapability(
+  option: string,
+  text: string,
+  among: readonly Capability[] = capabilityNames,
+): Capability {
+  const found = among.find((name) => name === text);
+  if (found === undefined) {
+    throw new UsageError(`${option} takes one of ${among.join(', ')}, got "${text}".`);
+  }
+  return found;
+}
+
+function parseLocation(text: string): { latitude: number; longitude: number } {
+  const found = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
+  const latitude = Number(found?.[1]);
+  const longitude = Number(found?.[2]);
+  if (found === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+    throw new UsageError(
+      `--location must be a latitude and a longitude in degrees, such as 47.37,8.54, got "${text}".`,
+    );
+  }
+  return { latitude, longitude };
 }
 
 function parsePort(text: string): number {

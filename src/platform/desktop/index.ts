@@ -4,6 +4,10 @@ import type { Page } from 'playwright-core';
 
 import { main, registerComponents } from '../../main';
 import { appLinks } from '../appLinks';
+import { capabilitySettings } from '../capabilities';
+import { clipboard } from '../clipboard';
+import { locationPermission } from '../locationPermission';
+import { shareSheet } from '../shareSheet';
 import { clock } from '../clock';
 import { deviceFactsPlatform } from '../deviceFacts';
 import { logSink } from '../log';
@@ -14,6 +18,7 @@ import { toast } from '../toast';
 import { toolkit } from '../toolkit';
 import {
   configuredAppScheme,
+  configuredCapabilities,
   configuredServiceOrigins,
   configuredSignInOrigins,
   configuredStartUrl,
@@ -21,6 +26,9 @@ import {
 } from './appConfig';
 import { signInBrowser } from '../signInBrowser';
 import { SignInWindows } from './signInWindows';
+import { BrowserClipboard } from './browserClipboard';
+import { grantServicePermissions } from './previewPermissions';
+import { ShareDialog } from './shareDialog';
 import { installSubFrameBackKeys } from './backRequests';
 import { chromiumWebViewFactory } from './chromiumWebView';
 import { parseCommandLine, type HostOptions } from './cli';
@@ -232,6 +240,23 @@ async function startHost(options: HostOptions): Promise<void> {
   });
   context.on('close', () => void signInWindows.close());
   signInBrowser.set(signInWindows);
+  const capabilities = new Set([...configuredCapabilities(), ...options.capabilities]);
+  capabilitySettings.set(capabilities);
+  await grantServicePermissions(context, {
+    capabilities,
+    denied: options.denied,
+    origins: [
+      defaultStartUrl,
+      stored.kind === 'stored' ? stored.url : undefined,
+      ...serviceOrigins,
+    ].flatMap((url) => webOriginOf(url)),
+    location: options.location,
+  });
+  if (capabilities.size > 0) notice(`Capabilities on: ${[...capabilities].join(', ')}`);
+  const currentPage = () => webViews.latest()?.page;
+  shareSheet.set(new ShareDialog(currentPage, notice));
+  clipboard.set(new BrowserClipboard(currentPage));
+  locationPermission.set({ request: async () => !options.denied.includes('location') });
   toolkit.set(desktopToolkit);
   deviceFactsPlatform.set(desktopDeviceFacts(options.deviceModel));
   secureRandom.set(nodeSecureRandom);
@@ -241,6 +266,15 @@ async function startHost(options: HostOptions): Promise<void> {
   toast.set(new PageHint(() => webViews.latest()?.page));
   registerComponents(desktopRegistrants(profileDir, context));
   main();
+}
+
+function webOriginOf(url: string | undefined): string[] {
+  try {
+    const parsed = new URL(url ?? '');
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? [parsed.origin] : [];
+  } catch {
+    return [];
+  }
 }
 
 function messageOf(error: unknown): string {

@@ -24,6 +24,10 @@ const quietFlags = [
   '--disable-sync',
   // Android's web view does not load a failed page again by itself, so neither does the preview.
   '--disable-auto-reload',
+  // The phone's camera and microphone: Chromium's own test devices (a pattern and a tone).
+  '--use-fake-device-for-media-stream',
+  // What the preview does not grant a page is refused, as by a user who says no.
+  '--deny-permission-prompts',
 ];
 
 export const phoneSize = { width: phoneScreen.width, height: phoneScreen.height } as const;

@@ -17,6 +17,8 @@ export interface PageBridgeHost {
   handler(name: string): JavaScriptHandler | undefined;
   /** A back press from real input in the main frame. */
   onBackPress(): void;
+  /** Told of each main-frame document whose bridge is installed. */
+  onInstalled?(document: CallerDocument): void;
 }
 
 interface ScriptContext {
@@ -276,6 +278,7 @@ export class PageBridge {
     this.documents.set(uniqueId, document);
     this.callers.set(caller, document);
     this.latest = document;
+    this.host.onInstalled?.(caller);
   }
 
   private refuse(payload: string, reason: string): void {
