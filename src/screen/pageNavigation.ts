@@ -83,8 +83,17 @@ export class PageNavigation {
 
   /** The main frame shows a new page (its history changed). */
   mainFramePage(controller: WebViewController, url: string): void {
-    // A sign-in page that showed all the same has its session; the host leaves it.
-    if (this.signIn?.isSignInUrl(url)) return;
+    if (this.signIn?.isSignInUrl(url)) {
+      // The web view showed it because the app's refusal came after its 250 ms wait
+      // (RNCWebViewClient.java shouldOverrideUrlLoading): its session opens as the load ends, and
+      // the page of the service that was there comes back.
+      const back = this.foreignPages.servicePageBefore();
+      debugLog(
+        `Sign-in page ${shown(url)} showed in the web view before the app kept it out: back to ${shown(back)}.`,
+      );
+      void controller.loadRequest({ url: back }).catch(() => undefined);
+      return;
+    }
     this.foreignPages.mainFramePage(controller, url);
   }
 

@@ -97,8 +97,6 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
   const gone = useRef(false);
   /** Navigations that the app refused, until their page-finished ends them in the main frame. */
   const refused = useRef(new Set<string>());
-  /** Refused navigations that the main frame showed all the same (the answer came too late). */
-  const shownAnyway = useRef(new Set<string>());
   const [initialSource] = useState(() => ({ uri: node.initialRequest.url }));
   const [native] = useState(createNativeWebViewHandle);
   const [files] = useState(
@@ -163,8 +161,6 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
         if (!stopped) bridge.receive(data, url);
       }}
       onLoadStart={(event) => {
-        if (refused.current.has(event.nativeEvent.url))
-          shownAnyway.current.add(event.nativeEvent.url);
         bridge.pageStarted(event.nativeEvent.url);
         // RNCWebViewClient.java doUpdateVisitedHistory: the main frame's history changed.
         node.onMainFramePage?.(controller, event.nativeEvent.url);
@@ -178,18 +174,12 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
         // AW/AwWebContentsObserver.java: a main-frame navigation that shouldOverrideUrlLoading
         // aborted still reports page-finished, with its URL; a frame's never does. It is the only
         // sign of the frame that RNW/RNCWebViewClient.java leaves out of the question.
-        if (url === null || !refused.current.delete(url)) return;
-        node.onMainFrameRefused?.(controller, url);
-        // RNCWebViewClient.java shouldOverrideUrlLoading let the load go on after 250 ms without
-        // an answer: the refused page is showing, and the page before it comes back.
-        if (shownAnyway.current.delete(url) && event.nativeEvent.canGoBack) native.goBack();
+        if (url !== null && refused.current.delete(url)) node.onMainFrameRefused?.(controller, url);
       }}
       originWhitelist={everyOrigin}
       applicationNameForUserAgent={appNameForUserAgent()}
       onShouldStartLoadWithRequest={({ url }) => {
         const allowed = node.onNavigation(controller, url);
-        // Web pages only: a refused link of another scheme that the web view tried all the same
-        // fails, and onError takes the page back.
         if (!allowed && /^https?:/i.test(url)) {
           if (refused.current.size >= 16) refused.current.clear();
           refused.current.add(url);
