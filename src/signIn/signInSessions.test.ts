@@ -226,4 +226,20 @@ describe('a sign-in session', () => {
     expect(view.requests).toEqual([callback]);
     expect(fake.log.at(-1)).toBe(`App link opened: ${shown(callback)}`);
   });
+
+  it('a sign-in page that showed after all (the refusal came too late) gives way to the service page before it', async () => {
+    const { view } = await startApp();
+    const before = 'https://app.example.com/account';
+    view.node.onMainFramePage?.(view, before);
+    expect(view.navigate(signInPage)).toBe(false);
+    view.node.onMainFramePage?.(view, signInPage);
+    view.refuseMainFrame(signInPage);
+    await flushPromises();
+
+    expect(view.requests).toEqual([before]);
+    expect(fake.signInSessions.map(({ url }) => url)).toEqual([signInPage]);
+    expect(signInLines()).toContain(
+      `Sign-in page ${shown(signInPage)} showed in the web view before the app kept it out: back to ${shown(before)}.`,
+    );
+  });
 });
