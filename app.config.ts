@@ -12,6 +12,13 @@ import path from 'node:path';
 // Plain JavaScript: Expo compiles this file only, not the TypeScript files it would import.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const withBrandColors = require('./plugins/withBrandColors') as (config: ExpoConfig) => ExpoConfig;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { asciiOrigin, originListProblem, serviceOriginsProblem } =
+  require('./src/platform/serviceOrigins.js') as {
+    asciiOrigin(url: { protocol: string; hostname: string; port: string }): string;
+    originListProblem(key: string, value: unknown): string | undefined;
+    serviceOriginsProblem(value: unknown): string | undefined;
+  };
 
 export const START_URL_VARIABLE = 'DEFAULT_START_URL';
 
@@ -115,37 +122,17 @@ export function checkReleaseStartUrl(startUrl: unknown, releaseReason: string | 
 /**
  * Checks `extra.serviceOrigins`, the further origins of the service (such as the one it signs
  * in on): unset, or a list of exact https origins, each a scheme and host (and a port when it is
- * not 443), such as https://login.example.com. No wildcards, paths or http.
+ * not 443), such as https://login.example.com. The rule is the app's own
+ * (src/platform/serviceOrigins.js), so a value that passes here never stops the app at start;
+ * on top of it a build takes https only.
  */
-export function checkServiceOrigins(value: unknown, key = 'extra.serviceOrigins'): void {
-  if (value === undefined) return;
-  const example = 'such as ["https://login.example.com"]';
-  if (!Array.isArray(value)) {
-    throw new Error(
-      `${key} must be a list of exact https origins ${example}, not ${JSON.stringify(value)}`,
-    );
-  }
-  for (const entry of value) {
-    const shown = JSON.stringify(entry);
-    if (typeof entry !== 'string') {
-      throw new Error(`${key} must hold exact https origins as text, not ${shown}`);
-    }
-    if (entry.includes('*')) {
-      throw new Error(`${key} takes no wildcards: list each origin, not ${shown}`);
-    }
-    let url: URL;
-    try {
-      url = new URL(entry);
-    } catch {
-      throw new Error(`${key} must hold exact https origins ${example}, not ${shown}`);
-    }
-    if (url.protocol !== 'https:') {
-      throw new Error(`${key} must hold https origins only, not ${shown}`);
-    }
-    if (url.origin !== entry) {
+export function checkServiceOrigins(value: unknown): void {
+  const problem = serviceOriginsProblem(value);
+  if (problem !== undefined) throw new Error(problem);
+  for (const entry of (value ?? []) as string[]) {
+    if (!entry.startsWith('https:')) {
       throw new Error(
-        `${key} must hold exact origins, without a path, a user name or a default ` +
-          `port, in lower case: ${JSON.stringify(url.origin)}, not ${shown}`,
+        `extra.serviceOrigins must hold https origins only, not ${JSON.stringify(entry)}: write "${entry.replace(/^http:/, 'https:')}" if the service has it.`,
       );
     }
   }
@@ -153,7 +140,8 @@ export function checkServiceOrigins(value: unknown, key = 'extra.serviceOrigins'
 
 /**
  * Checks `extra.signInOrigins`, the identity providers' origins whose pages open in a sign-in
- * session: unset, or exact https origins as `extra.serviceOrigins` takes them, none of them an
+ * session: unset, or exact https origins by the rule of `extra.serviceOrigins`
+ * (src/platform/serviceOrigins.js, which the app reads them with), none of them an
  * origin of the service itself (its pages must stay in the web view, where the bridge answers).
  */
 export function checkSignInOrigins(
@@ -161,15 +149,21 @@ export function checkSignInOrigins(
   serviceOrigins: unknown,
   defaultStartUrl: unknown,
 ): void {
-  checkServiceOrigins(value, 'extra.signInOrigins');
+  const problem = originListProblem('extra.signInOrigins', value);
+  if (problem !== undefined) throw new Error(problem);
   if (!Array.isArray(value)) return;
   const service = new Set<unknown>(Array.isArray(serviceOrigins) ? serviceOrigins : []);
   try {
-    if (typeof defaultStartUrl === 'string') service.add(new URL(defaultStartUrl).origin);
+    if (typeof defaultStartUrl === 'string') service.add(asciiOrigin(new URL(defaultStartUrl)));
   } catch {
     // The start URL's own check reports it.
   }
-  for (const origin of value) {
+  for (const origin of value as string[]) {
+    if (!origin.startsWith('https:')) {
+      throw new Error(
+        `extra.signInOrigins must hold https origins only, not ${JSON.stringify(origin)}: identity providers serve https.`,
+      );
+    }
     if (service.has(origin)) {
       throw new Error(
         `extra.signInOrigins must not hold an origin of the service: ${JSON.stringify(origin)} ` +

@@ -7,7 +7,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    files: ['bin/**', 'scripts/**/*.js', 'plugins/**/*.js'],
+    files: ['bin/**', 'scripts/**/*.js', 'plugins/**/*.js', 'src/platform/serviceOrigins.js'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
   },
   {

@@ -1,6 +1,10 @@
 /** The request object of the handlers that answer through a callback. */
 export interface CallbackRequest {
-  /** A callable expression of the page, such as `app.onReply`; the app runs `callBack({...});`. */
+  /**
+   * The name path of a function of the page, such as `app.onReply`: identifiers (ASCII letters,
+   * digits, `_`, `$`) joined by dots, the first not a reserved word. The app runs
+   * `callBack({...});`; it runs nothing for any other text and answers the call with null.
+   */
   callBack: string;
 }
 
@@ -189,6 +193,13 @@ export declare function onBridgeEvent(
   name: string,
   listener: (detail: unknown, event: CustomEvent) => void,
 ): () => void;
+
+/**
+ * Whether the app takes the text as a `callBack`: identifiers (ASCII letters, digits, `_`, `$`)
+ * joined by dots, the first not a reserved word, such as `app.onReply`. `callHandler` rejects a
+ * request whose `callBack` is another text with a TypeError.
+ */
+export declare function isCallbackName(text: string): boolean;
 
 /** Why a sign-in session ended without loading anything in the app. */
 export type SignInOutcome = 'closed' | 'refused' | 'failed';

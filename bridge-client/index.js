@@ -284,8 +284,39 @@ function call(name, args, options) {
   );
 }
 
+/** What the app takes as a callBack: identifiers joined by dots, the first no reserved word. */
+const callbackNamePath = /^[A-Za-z_$][A-Za-z0-9_$]*(?:\.[A-Za-z_$][A-Za-z0-9_$]*)*$/;
+const reservedWords = new Set(
+  (
+    'await break case catch class const continue debugger default delete do else enum export ' +
+    'extends false finally for function if implements import in instanceof interface let new ' +
+    'null package private protected public return static super switch this throw true try ' +
+    'typeof var void while with yield'
+  ).split(' '),
+);
+
+/** @type {typeof import('./index.js').isCallbackName} */
+export const isCallbackName = (text) =>
+  typeof text === 'string' &&
+  callbackNamePath.test(text) &&
+  !reservedWords.has(text.split('.', 1)[0] ?? '');
+
 /** @type {typeof import('./index.js').callHandler} */
-export const callHandler = (name, ...args) => call(name, args, undefined);
+export const callHandler = (name, ...args) => {
+  const [request] = args;
+  const callBack =
+    typeof request === 'object' && request !== null
+      ? /** @type {{ callBack?: unknown }} */ (request).callBack
+      : undefined;
+  if (typeof callBack === 'string' && !isCallbackName(callBack)) {
+    return Promise.reject(
+      new TypeError(
+        `${describe(callBack)} is no callBack the app runs: it takes a name path such as "app.onReply" (identifiers joined by dots, the first no reserved word).`,
+      ),
+    );
+  }
+  return call(name, args, undefined);
+};
 
 /** @returns {Record<string, unknown>} */
 function repliesObject() {

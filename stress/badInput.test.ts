@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { describeWithChromium } from '../src/platform/desktop/testing/describeWithChromium';
-import { serveTestPages, type TestPages } from '../src/platform/desktop/testing/testServer';
+import { describeWithChromium } from '../test/preview/describeWithChromium';
+import { serveTestPages, type TestPages } from '../test/preview/testServer';
 import {
   bridgeReady,
   makeProfile,

@@ -1,8 +1,8 @@
 import { readFile, writeFile } from 'node:fs/promises';
 
-import { describeWithChromium } from '../src/platform/desktop/testing/describeWithChromium';
-import { pageFinishedLine } from '../src/platform/desktop/testing/hostProcess';
-import { serveTestPages } from '../src/platform/desktop/testing/testServer';
+import { describeWithChromium } from '../test/preview/describeWithChromium';
+import { pageFinishedLine } from '../test/preview/hostProcess';
+import { serveTestPages } from '../test/preview/testServer';
 import {
   bridgeReady,
   callFromPage,

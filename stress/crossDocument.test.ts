@@ -1,4 +1,4 @@
-import { describeWithChromium } from '../src/platform/desktop/testing/describeWithChromium';
+import { describeWithChromium } from '../test/preview/describeWithChromium';
 import {
   burstThen,
   callerPage,
@@ -11,8 +11,8 @@ import {
   trapPage,
   trapScript,
   waysOfLeaving,
-} from '../src/platform/desktop/testing/hostilePages';
-import { serveTestPages, type TestPages } from '../src/platform/desktop/testing/testServer';
+} from '../test/preview/hostilePages';
+import { serveTestPages, type TestPages } from '../test/preview/testServer';
 import {
   bridgeReady,
   makeProfile,

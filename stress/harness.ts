@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { callHandler, startHostWithPage, stopHost } from '../src/platform/desktop/testing/hostPage';
-import type { HostProcess } from '../src/platform/desktop/testing/hostProcess';
+import { callHandler, startHostWithPage, stopHost } from '../test/preview/hostPage';
+import type { HostProcess } from '../test/preview/hostProcess';
 
 export interface RunningApp {
   readonly host: HostProcess;

@@ -1,6 +1,6 @@
-import { describeWithChromium } from '../src/platform/desktop/testing/describeWithChromium';
-import { forgedCall, sendOnRawTransport } from '../src/platform/desktop/testing/hostPage';
-import { serveTestPages, type TestPages } from '../src/platform/desktop/testing/testServer';
+import { describeWithChromium } from '../test/preview/describeWithChromium';
+import { forgedCall, sendOnRawTransport } from '../test/preview/hostPage';
+import { serveTestPages, type TestPages } from '../test/preview/testServer';
 import {
   bridgeReady,
   callFromPage,

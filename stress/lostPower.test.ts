@@ -1,6 +1,6 @@
 import { processTree } from '../scripts/bench/processTree';
-import { describeWithChromium } from '../src/platform/desktop/testing/describeWithChromium';
-import { HostProcess } from '../src/platform/desktop/testing/hostProcess';
+import { describeWithChromium } from '../test/preview/describeWithChromium';
+import { HostProcess } from '../test/preview/hostProcess';
 import {
   callFromPage,
   makeProfile,

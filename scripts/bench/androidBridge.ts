@@ -18,8 +18,11 @@ export function hops({ messages, scripts }: CallTraffic): number {
   return messages + scripts;
 }
 
-/** The least a handler that answers through a callback needs: the call, the callback, the settle. */
-export const leastTraffic: CallTraffic = { messages: 1, scripts: 2 };
+/**
+ * The least a handler that answers through a callback and learns whether it ran needs: the call,
+ * one script that runs the callback and settles the call, and its report.
+ */
+export const leastTraffic: CallTraffic = { messages: 2, scripts: 1 };
 
 export interface AndroidBridgeFigures {
   trafficPerCall: { qorGetAppID: CallTraffic; qorGetAppVersion: CallTraffic; echo: CallTraffic };

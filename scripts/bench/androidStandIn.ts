@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { serveTestPages, type TestPages } from '../../src/platform/desktop/testing/testServer';
+import { serveTestPages, type TestPages } from '../../test/preview/testServer';
 import { launchAndroidApp, type AndroidApp } from '../../test/android-runtime/androidApp';
 import { exportedAndroidBundle } from '../../test/android-runtime/exportedBundle';
 import { launchStandInBrowser } from '../../test/android-runtime/standInBrowser';

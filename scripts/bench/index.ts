@@ -6,7 +6,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { findChromium } from '../../src/platform/desktop/findChromium';
-import { serveTestPages } from '../../src/platform/desktop/testing/testServer';
+import { serveTestPages } from '../../test/preview/testServer';
 import {
   hops,
   leastTraffic,
@@ -162,16 +162,16 @@ async function main(): Promise<number> {
       value: traffic(per),
       floor: traffic(leastTraffic),
       ratio: (hops(per) / hops(leastTraffic)).toFixed(2),
-      target: '-',
-      met: true,
+      target: 'ratio 1.00',
+      met: hops(per) <= hops(leastTraffic),
     })),
     {
       figure: 'Android: round trip p50 (against an echo)',
       value: ms(androidBridge.p50Ms),
       floor: ms(androidBridge.echoP50Ms),
       ratio: androidBridge.p50Ratio.toFixed(2),
-      target: '-',
-      met: true,
+      target: 'ratio <= 1.30',
+      met: androidBridge.p50Ratio <= 1.3,
     },
     {
       figure: 'Android: round trip p99',

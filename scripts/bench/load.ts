@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { startHostWithPage, stopHost } from '../../src/platform/desktop/testing/hostPage';
-import { freePort, serveTestPages } from '../../src/platform/desktop/testing/testServer';
+import { startHostWithPage, stopHost } from '../../test/preview/hostPage';
+import { freePort, serveTestPages } from '../../test/preview/testServer';
 import { NodeInspector } from './nodeHeap';
 import { nodeTreeResidentBytes } from './processTree';
 

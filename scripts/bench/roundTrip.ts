@@ -9,8 +9,8 @@ import {
   startHostWithPage,
   stopHost,
   type RunningHost,
-} from '../../src/platform/desktop/testing/hostPage';
-import { freePort, serveTestPages } from '../../src/platform/desktop/testing/testServer';
+} from '../../test/preview/hostPage';
+import { freePort, serveTestPages } from '../../test/preview/testServer';
 import { percentile } from './timing';
 
 export interface RoundTripFigures {

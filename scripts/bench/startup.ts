@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { HostProcess, pageFinishedLine } from '../../src/platform/desktop/testing/hostProcess';
+import { HostProcess, pageFinishedLine } from '../../test/preview/hostProcess';
 import { median } from './timing';
 
 export interface StartupFigures {

@@ -6,6 +6,7 @@ import appJson from '../../app.json';
 import { readSignInOrigins } from '../../src/platform/signInOrigins';
 import { userAgentSuffix } from '../../src/platform/userAgent';
 import easJson from '../../eas.json';
+import { readServiceOrigins } from '../../src/platform/serviceOrigins';
 import appConfig, {
   START_URL_VARIABLE,
   checkReleaseStartUrl,
@@ -111,18 +112,67 @@ describe('extra.serviceOrigins', () => {
 
   it.each<[string, unknown, string]>([
     ['one origin instead of a list', 'https://login.example.com', 'must be a list'],
-    ['a value that is not text', [42], 'as text, not 42'],
+    ['a value that is not text', [42], 'holds 42, which is no exact origin: it is not text'],
     ['a wildcard', ['https://*.example.com'], 'no wildcards'],
-    ['text that is no URL', ['login.example.com'], 'not "login.example.com"'],
+    ['text that is no URL', ['login.example.com'], '"login.example.com", which is no exact origin'],
     ['http', ['http://login.example.com'], 'https origins only'],
-    ['a path', ['https://login.example.com/sso'], '"https://login.example.com", not'],
-    ['a trailing slash', ['https://login.example.com/'], '"https://login.example.com", not'],
-    ['upper case', ['https://Login.Example.com'], '"https://login.example.com", not'],
-    ['the default port', ['https://login.example.com:443'], '"https://login.example.com", not'],
-    ['a user name', ['https://me@login.example.com'], '"https://login.example.com", not'],
-  ])('refuses %s, naming the setting', (_, value, words) => {
+    ['a path', ['https://login.example.com/sso'], 'without a path: "https://login.example.com"'],
+    [
+      'a trailing slash',
+      ['https://login.example.com/'],
+      'without a path: "https://login.example.com"',
+    ],
+    ['upper case', ['https://Login.Example.com'], 'in lower case: "https://login.example.com"'],
+    [
+      'the default port',
+      ['https://login.example.com:443'],
+      'default port: "https://login.example.com"',
+    ],
+    ['a user name', ['https://me@login.example.com'], 'user name: "https://login.example.com"'],
+    ['a trailing dot', ['https://login.example.com.'], 'trailing dot: "https://login.example.com"'],
+    ['an underscore', ['https://login_example.com'], 'no "_"'],
+    ['port 0', ['https://login.example.com:0'], 'its port "0" is no port'],
+    ['a port above 65535', ['https://pay.example.net:84430'], 'above 65535'],
+    ['an empty label', ['https://a..example.com'], 'an empty label'],
+    [
+      'a host outside ASCII',
+      ['https://bücher.example'],
+      'ASCII form: "https://xn--bcher-kva.example"',
+    ],
+    ['a number that is no IPv4 address', ['https://0x7f.1'], 'no IPv4 address'],
+  ])('refuses %s, naming the setting and the fix', (_, value, words) => {
     expect(() => checkServiceOrigins(value)).toThrow('extra.serviceOrigins');
     expect(() => checkServiceOrigins(value)).toThrow(words);
+  });
+
+  it.each([
+    'https://login.example.com.',
+    'https://login_example.com',
+    'https://login.example.com:0',
+    'https://a..example.com',
+    'https://bücher.example',
+    'https://login.example.com:443',
+    'https://login.example.com',
+    'http://127.0.0.1:8080',
+    'https://[::1]:8443',
+  ])('takes %j exactly when the app does', (origin) => {
+    const appTakes = (() => {
+      try {
+        readServiceOrigins([origin]);
+        return true;
+      } catch {
+        return false;
+      }
+    })();
+    const configTakes = (() => {
+      try {
+        checkServiceOrigins([origin.replace(/^http:/, 'https:')]);
+        return true;
+      } catch {
+        return false;
+      }
+    })();
+    expect(configTakes).toBe(appTakes);
   });
 
   it('stops the app config with the reason', () => {
@@ -144,7 +194,7 @@ describe('extra.signInOrigins', () => {
   });
 
   it.each<[string, unknown, unknown, string]>([
-    ['a path', ['https://accounts.example.org/o/oauth2'], [], 'exact origins'],
+    ['a path', ['https://accounts.example.org/o/oauth2'], [], 'write it without a path'],
     ['http', ['http://accounts.example.org'], [], 'https origins only'],
     ['a wildcard', ['https://*.example.org'], [], 'no wildcards'],
     ['the service itself', ['https://app.example.com'], [], 'an origin of the service'],

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startDemoServer, type DemoServer } from '../../src/platform/desktop/demoServer';
-import { describeWithChromium } from '../../src/platform/desktop/testing/describeWithChromium';
-import { stopStartedHosts } from '../../src/platform/desktop/testing/hostPage';
+import { describeWithChromium } from '../../test/preview/describeWithChromium';
+import { stopStartedHosts } from '../../test/preview/hostPage';
 import { demoDir } from './demoPage';
 import { expandFlow, readFlow, topLevelFlowFiles, type Step } from './flows';
 import { PreviewDevice } from './previewDevice';

@@ -9,7 +9,7 @@ import {
   startHostWithPage,
   stopHost,
   type RunningHost,
-} from '../../src/platform/desktop/testing/hostPage';
+} from '../../test/preview/hostPage';
 import type { Selector, Step } from './flows';
 import { textMatches } from './flows';
 

@@ -36,6 +36,7 @@ export type BridgeMessage =
     }
   /** A page bridge reports its install in a new document, with the token that it was offered. */
   | { readonly type: 'installed'; readonly token: unknown }
+  | { readonly type: 'present'; readonly token: unknown }
   /** Preview: a back press that the page's bridge saw from real input. */
   | { readonly type: 'back'; readonly token: unknown }
   /** Every script injected before the sweep with this nonce has had its turn. */
@@ -113,6 +114,8 @@ export function readBridgeMessage(data: unknown): BridgeMessage {
   switch (kind) {
     case 'installed':
       return { type: 'installed', token };
+    case 'present':
+      return { type: 'present', token };
     case 'back':
       return { type: 'back', token };
     case 'swept':

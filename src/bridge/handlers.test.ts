@@ -61,6 +61,22 @@ describe('reporting handlers', () => {
     },
   );
 
+  it.each(['qorGetAppID', 'qorGetAppVersion', 'qorGetModel'])(
+    '%s treats a callBack that is no name path as none: null, nothing runs or is stored, one line',
+    async (name) => {
+      await expect(call(name, { callBack: 'a.b["c"]' })).resolves.toBeNull();
+      await expect(call(name, { callBack: '0}catch(e){}}if(1){try{leak' })).resolves.toBeNull();
+      await flushPromises();
+      expect(web.evaluated).toEqual([]);
+      expect(fake.store.values.has('savedUUID')).toBe(false);
+      expect(fake.log.filter((line) => line.startsWith('Bridge'))).toEqual(
+        Array(2).fill(
+          `Bridge call ${name} ignored its callBack: it is no name path (identifiers joined by dots, such as "app.onReply", the first not a reserved word), so nothing runs.`,
+        ),
+      );
+    },
+  );
+
   it.each([
     ['no argument', []],
     ['a string', ['cb']],
@@ -76,9 +92,9 @@ describe('reporting handlers', () => {
 
   it('encode the reply as compact JSON and use the callBack verbatim', async () => {
     fake.deviceFacts.getDeviceInfo.mockResolvedValue({ model: 'Phone "X"\n\u2028ü' });
-    await call('qorGetModel', { callBack: 'a.b["c"]' });
+    await call('qorGetModel', { callBack: 'a.b.$c' });
     await flushPromises();
-    expect(web.evaluated).toEqual(['a.b["c"]({"modelName":"Phone \\"X\\"\\n\u2028ü"});']);
+    expect(web.evaluated).toEqual(['a.b.$c({"modelName":"Phone \\"X\\"\\n\u2028ü"});']);
   });
 
   it('qorGetAppVersion answers only once the callback has been evaluated, and fails with it', async () => {

@@ -27,7 +27,7 @@ export function bridgeHandlers(
     [
       'qorGetAppID',
       async (args, caller) => {
-        const callBack = callBackOf(requireRequestObject('qorGetAppID', args));
+        const callBack = callBackOf('qorGetAppID', requireRequestObject('qorGetAppID', args));
         if (callBack === undefined) return null;
         const id = await installId.read();
         const controller = state.webViewController;
@@ -73,7 +73,10 @@ export function bridgeHandlers(
     [
       'qorGetAppVersion',
       async (args, caller) => {
-        const callBack = callBackOf(requireRequestObject('qorGetAppVersion', args));
+        const callBack = callBackOf(
+          'qorGetAppVersion',
+          requireRequestObject('qorGetAppVersion', args),
+        );
         if (callBack === undefined) return null;
         const version = await readAppVersion();
         const controller = state.webViewController;
@@ -97,7 +100,7 @@ export function bridgeHandlers(
     [
       'qorGetModel',
       async (args, caller) => {
-        const callBack = callBackOf(requireRequestObject('qorGetModel', args));
+        const callBack = callBackOf('qorGetModel', requireRequestObject('qorGetModel', args));
         if (callBack === undefined) return null;
         const model = await readDeviceModel();
         const controller = state.webViewController;

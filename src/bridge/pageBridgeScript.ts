@@ -2,14 +2,17 @@
 export const bridgeProtocol = Object.freeze({
   /** Preview: the DevTools binding that takes the page's messages, one text each. */
   hostBinding: '__appBridgeHost',
-  /** The page function through which the app settles a call: (id, errorText, resultJson). */
+  /** Preview: the page function through which the app settles a call: (id, errorText, resultJson). */
   settleFunction: '__appBridgeSettle',
-  /** Android: the document's id, which every script the app injects checks before it runs. */
-  documentProperty: '__appBridgeDocument',
-  /** Android: the page function through which an injected script records how it went. */
-  evaluationFunction: '__appBridgeEvaluation',
-  /** The page function through which the app dispatches a page event: (name, detailJson). */
+  /** Preview: the page function through which the app dispatches a page event: (name, detailJson). */
   eventFunction: '__appBridgeEvent',
+  /**
+   * Android: the page function that every script of the app hands its work to, locked:
+   * (claim, lock), where `lock(key)` gives the work only for this document's key.
+   */
+  runFunction: '__appBridgeRun',
+  /** Android: has the document's bridge say, with its token, that it is still there. */
+  presentFunction: '__appBridgePresent',
   readyEvent: 'appbridgeready',
 });
 
@@ -25,8 +28,11 @@ export interface PageBridgeTransport {
   readonly capture: string;
   /** Statements that leave this document's token, hexadecimal text, in `token`. */
   readonly makeToken: string;
-  /** Android: the id that the app's later scripts look for before they run in this document. */
-  readonly documentId?: string;
+  /**
+   * Android: the two secrets of this document, which only the app and this script hold. A script
+   * of the app names the document by its claim and hands over its work locked with its key.
+   */
+  readonly secrets?: { readonly claim: string; readonly key: string };
   /** Statements run once the bridge is installed, where `send(kind, fields)` is in scope. */
   readonly extension?: string;
 }
@@ -43,11 +49,17 @@ export interface PageBridgeTransport {
  */
 export function pageBridgeScript(host: PageBridgeTransport): string {
   const names = JSON.stringify(bridgeProtocol);
-  const document =
-    host.documentId === undefined
+  const functions =
+    host.secrets === undefined
+      ? `define(window, names.settleFunction, { __proto__: null, value: settle });
+    define(window, names.eventFunction, { __proto__: null, value: pageEvent });`
+      : `define(window, names.runFunction, { __proto__: null, value: run });
+    define(window, names.presentFunction, { __proto__: null, value: present });`;
+  const secrets =
+    host.secrets === undefined
       ? ''
-      : `define(window, names.documentProperty, { __proto__: null, value: ${JSON.stringify(host.documentId)} });
-    define(window, names.evaluationFunction, { __proto__: null, value: evaluation });`;
+      : `var claim = ${JSON.stringify(host.secrets.claim)};
+  var key = ${JSON.stringify(host.secrets.key)};`;
   return `(function () {
   'use strict';
   var transport = null;
@@ -69,6 +81,7 @@ export function pageBridgeScript(host: PageBridgeTransport): string {
   var testName = RegExp.prototype.test;
   var pending = Object.create(null);
   var evaluations = Object.create(null);
+  ${secrets}
   var token = '';
   ${host.makeToken}
   var head = '{"token":"' + token + '","kind":"';
@@ -159,16 +172,72 @@ export function pageBridgeScript(host: PageBridgeTransport): string {
     apply(dispatch, window, [new CustomEventType(name, { __proto__: null, detail: detail })]);
   }
 
+  function report(id, error) {
+    if (!isId(id)) return;
+    send('evaluated', ',"id":' + id + (error === undefined ? '' : ',"error":' + stringify(error)));
+  }
+
+  // Runs the page's callback with its reply and settles its call in the same step: with null,
+  // or, for a call that fails with its callback, with the callback's error. Then reports.
+  function reply(job) {
+    var error;
+    try {
+      job.callback(parse(job.reply));
+    } catch (thrown) {
+      error = textOf(thrown);
+    }
+    var call = pending[job.call];
+    if (call !== undefined) {
+      delete pending[job.call];
+      if (error !== undefined && job.failsCall === true) call.reject(new ErrorType(error));
+      else call.resolve(null);
+    }
+    report(job.evaluation, error);
+  }
+
+  function present() {
+    send('present', '');
+  }
+
+  // Android: the one way in for the app's scripts. Only a script that names this document's
+  // claim is given the key, so only the app's own work for this document unlocks: a script that
+  // lands in a later document, whose page may have put a function of its own here, gives that
+  // function the claim and a lock it cannot open.
+  function run(claimed, lock) {
+    if (claimed !== claim || typeof lock !== 'function') return;
+    var job = lock(key);
+    if (job === null || typeof job !== 'object') return;
+    var kind = job.kind;
+    if (kind === 'settle') settle(job.call, job.error, job.result);
+    else if (kind === 'reply') reply(job);
+    else if (kind === 'event') {
+      var error;
+      try {
+        pageEvent(job.name, job.detail);
+      } catch (thrown) {
+        error = textOf(thrown);
+      }
+      report(job.evaluation, error);
+    } else if (kind === 'step') evaluation(job.evaluation, job.step, job.error);
+  }
+
+  // The bridge's own name first: a document that has it already (its bridge, or a page that took
+  // the name) gets no second one.
   try {
-    define(window, names.settleFunction, { __proto__: null, value: settle });
-    define(window, names.eventFunction, { __proto__: null, value: pageEvent });
-    ${document}
     define(window, 'appBridge', {
       __proto__: null,
       value: freeze({ callHandler: callHandler }),
       enumerable: true,
     });
+    ${functions}
   } catch (_) {
+    // A document that has its bridge already says so through it, with its own token.
+    var there = window[names.presentFunction];
+    if (typeof there === 'function' && there !== present) {
+      try {
+        there();
+      } catch (_) {}
+    }
     return;
   }
   send('installed', '');

@@ -15,12 +15,10 @@ function literal(text: string): string {
 }
 
 /**
- * The script that dispatches `new CustomEvent(name, { detail })` on the window of the document it
- * runs in, through the page bridge's own function, which page script cannot replace. The detail
- * travels as JSON text; undefined becomes null. A name that is not an event name of the app, or
- * a detail that JSON cannot carry, is refused here with a TypeError.
+ * The detail of page event `name` as JSON text (undefined becomes null). A name that is not an
+ * event name of the app, or a detail that JSON cannot carry, is refused with a TypeError.
  */
-export function pageEventScript(name: string, detail: unknown): string {
+export function pageEventJson(name: string, detail: unknown): string {
   if (!isPageEventName(name)) {
     throw new TypeError(
       `${JSON.stringify(name)} is no page event name: "appbridge" and one lower-case word, such as "appbridgepushtoken".`,
@@ -37,5 +35,14 @@ export function pageEventScript(name: string, detail: unknown): string {
   if (typeof detailJson !== 'string') {
     throw new TypeError(`The detail of ${name} cannot be sent as JSON.`);
   }
+  return detailJson;
+}
+
+/**
+ * The preview's script that dispatches `new CustomEvent(name, { detail })` on the window of the
+ * document it runs in, through the page bridge's own function, which page script cannot replace.
+ */
+export function pageEventScript(name: string, detail: unknown): string {
+  const detailJson = pageEventJson(name, detail);
   return `window.${bridgeProtocol.eventFunction}(${literal(name)}, ${literal(detailJson)});`;
 }

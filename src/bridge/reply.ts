@@ -1,6 +1,5 @@
 import { debugLog } from '../platform/log';
 import { PageGoneError, type BridgeCaller, type WebViewController } from '../platform/webView';
-import { callbackScript } from './callbackScript';
 import { shown } from './trustedOrigins';
 
 /** What a reporting handler hands to the page's callback. */
@@ -25,7 +24,8 @@ function logDropped(reply: Reply, error: PageGoneError): void {
 }
 
 /**
- * Runs the reply's callback script in the document that made the call, and waits for it. When
+ * Runs the reply's callback in the document that made the call, and waits for it; the call
+ * fails with the callback's error. When
  * that document is gone nothing runs: one log line says so and the call fails. A reply whose
  * document went away as the reply reached it is "cut short": it ran there or nowhere.
  */
@@ -35,10 +35,11 @@ export async function deliverReply(
   reply: Reply,
 ): Promise<void> {
   try {
-    await controller.evaluateJavascript(
-      callbackScript(reply.callBack, reply.value),
-      caller.document,
-    );
+    await controller.replyToCall(caller, {
+      callBack: reply.callBack,
+      value: reply.value,
+      failsCall: true,
+    });
   } catch (error) {
     if (!(error instanceof PageGoneError)) throw error;
     logDropped(reply, error);
@@ -61,7 +62,7 @@ export function startReply(
   reply: Reply,
 ): void {
   void controller
-    .evaluateJavascript(callbackScript(reply.callBack, reply.value), caller.document)
+    .replyToCall(caller, { callBack: reply.callBack, value: reply.value, failsCall: false })
     .then(undefined, (error: unknown) => {
       if (error instanceof PageGoneError) {
         logDropped(reply, error);

@@ -1,3 +1,6 @@
+import { debugLog } from '../platform/log';
+import { callbackNameRule, isCallbackName } from './callbackName';
+
 export type RequestObject = Readonly<Record<string, unknown>>;
 
 function isRequestObject(value: unknown): value is RequestObject {
@@ -19,8 +22,17 @@ export function requireRequestObject(handlerName: string, args: readonly unknown
   return request;
 }
 
-/** The "callBack" of a request object, when it is a string. */
-export function callBackOf(request: RequestObject): string | undefined {
+/**
+ * The "callBack" of a request object, when it is the name of a function of the page (see
+ * isCallbackName). Any other string is treated as no callback at all, as a value that is not a
+ * string is, with one log line that names the handler: nothing of it runs or is stored.
+ */
+export function callBackOf(handlerName: string, request: RequestObject): string | undefined {
   const callBack = request.callBack;
-  return typeof callBack === 'string' ? callBack : undefined;
+  if (typeof callBack !== 'string') return undefined;
+  if (isCallbackName(callBack)) return callBack;
+  debugLog(
+    `Bridge call ${handlerName} ignored its callBack: it is no name path (${callbackNameRule}), so nothing runs.`,
+  );
+  return undefined;
 }

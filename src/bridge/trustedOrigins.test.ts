@@ -93,6 +93,9 @@ describe('further service origins from the app config', () => {
     ['another subdomain', 'https://evil.login.example.com/', false],
     ['plain http of a further origin', 'http://login.example.com/', false],
     ['a further host on another port', 'https://pay.example.net/', false],
+    ['a host that extends a further one', 'https://login.example.com.evil.test/', false],
+    ['a port that extends a further one', 'https://pay.example.net:84430/', false],
+    ['a host that a further one extends', 'https://login.example.co/', false],
   ])('%s: answered %s', async (_, url, answered) => {
     const call = web.callHandler('qorGetModel', [{ callBack: 'cb' }], callerAt(url));
     if (answered) await expect(call).resolves.toBeNull();
@@ -107,5 +110,33 @@ describe('further service origins from the app config', () => {
     await flushPromises();
     expect(web.requests).toEqual(loaded);
     expect(fake.systemOpens).toEqual(opened);
+  });
+});
+
+describe('a service on a host outside ASCII, with the URL of the Android bundle', () => {
+  // Expo's URL (whatwg-url-minimum) keeps such a host as it is in `origin`; the web view
+  // reports the punycode form.
+  const NodeUrl = globalThis.URL;
+  beforeEach(async () => {
+    globalThis.URL = jest.requireActual<{ URL: typeof URL }>('whatwg-url-minimum').URL;
+    fake = bindFakePlatform();
+    appSettings.set({ defaultStartUrl: 'https://bücher.example/', serviceOrigins: [] });
+    main();
+    await flushPromises();
+    web = fake.toolkit.onlyWebView;
+  });
+  afterEach(() => {
+    globalThis.URL = NodeUrl;
+  });
+
+  it.each([
+    ['its own page, as the web view reports it', 'https://xn--bcher-kva.example/', true],
+    ['its own page in capitals', 'https://XN--BCHER-KVA.example/', true],
+    ['another host', 'https://xn--bcher-kvb.example/', false],
+  ])('%s: answered %s', async (_, url, answered) => {
+    const caller = { url, isMainFrame: true, document: { origin: url.slice(0, -1) } };
+    const call = web.callHandler('qorGetModel', [{ callBack: 'cb' }], caller);
+    if (answered) await expect(call).resolves.toBeNull();
+    else await expect(call).rejects.toThrow('is not allowed to call the app');
   });
 });

@@ -1,4 +1,5 @@
 import { debugLog } from '../platform/log';
+import { asciiOrigin } from '../platform/serviceOrigins';
 import type { AppSettings } from '../platform/settings';
 import type { BridgeCaller } from '../platform/webView';
 import { savedStartUrlKey } from '../state/keys';
@@ -20,7 +21,11 @@ function webOrigin(url: string | null | undefined): string | undefined {
 function parseWebOrigin(url: string): string | undefined {
   try {
     const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : undefined;
+    // In ASCII, as web views report origins: the bundle's URL on Android keeps a host outside
+    // ASCII as it is, where the web view gives its punycode.
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:'
+      ? asciiOrigin(parsed)
+      : undefined;
   } catch {
     return undefined;
   }

@@ -1,4 +1,4 @@
-import { isExactOrigin } from './serviceOrigins';
+import { originListProblem } from './serviceOrigins';
 
 /**
  * The origins of the app config's `extra.signInOrigins`, whose pages open in a sign-in session
@@ -6,19 +6,9 @@ import { isExactOrigin } from './serviceOrigins';
  * (app.config.ts); a value that still is not a list of exact origins stops the app with the reason.
  */
 export function readSignInOrigins(value: unknown): readonly string[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) {
-    throw new Error("The app config's extra.signInOrigins must be a list of origins.");
-  }
-  for (const entry of value) {
-    if (typeof entry !== 'string' || !isExactOrigin(entry)) {
-      throw new Error(
-        `The app config's extra.signInOrigins holds ${JSON.stringify(entry)}, which is no exact ` +
-          'origin such as "https://accounts.example.com".',
-      );
-    }
-  }
-  return Object.freeze([...(value as string[])]);
+  const problem = originListProblem('extra.signInOrigins', value);
+  if (problem !== undefined) throw new Error(`The app config's ${problem}`);
+  return Object.freeze(Array.isArray(value) ? [...(value as string[])] : []);
 }
 
 /**

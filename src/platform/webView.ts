@@ -38,6 +38,16 @@ export class PageGoneError extends Error {
   }
 }
 
+/** What a handler hands back to the page through the callback that a call named. */
+export interface CallbackReply {
+  /** The callback, a name path of the page such as `app.onReply`. */
+  readonly callBack: string;
+  /** What the callback gets, as JSON carries it. */
+  readonly value: unknown;
+  /** Whether the call fails with the callback's error when the callback throws. */
+  readonly failsCall: boolean;
+}
+
 /** Takes the page's decoded arguments; its result is sent back to the page as JSON. */
 export type JavaScriptHandler = (args: unknown[], caller: BridgeCaller) => Promise<unknown>;
 
@@ -52,6 +62,14 @@ export interface WebViewController {
    * done. Fails with a PageGoneError, and runs nothing, once that document is gone.
    */
   evaluateJavascript(source: string, document: CallerDocument): Promise<unknown>;
+  /**
+   * Runs `callBack(value)` in the document that made the call, and nowhere else; where the
+   * host can, the same step settles the call (with null, or with the callback's error when
+   * `failsCall`). Settles once the callback ran; fails with its error, or with a PageGoneError,
+   * running nothing, once that document is gone. Replies go this way, never through
+   * evaluateJavascript, whose text a later page of the same origin may see.
+   */
+  replyToCall(caller: BridgeCaller, reply: CallbackReply): Promise<void>;
   /**
    * The main-frame document whose page bridge is installed now, while the web view shows it;
    * undefined before the first one and once the web view has left it for a page of another

@@ -8,6 +8,7 @@ function webViewAnswering(answers: (boolean | Error)[]) {
     loadRequest: async () => undefined,
     addJavaScriptHandler: () => undefined,
     evaluateJavascript: async () => undefined,
+    replyToCall: async () => undefined,
     shownDocument: () => undefined,
     sendPageEvent: async () => undefined,
     hasUserActivation: async () => {

@@ -1,4 +1,5 @@
 import type { ServiceSite } from '../bridge/trustedOrigins';
+import { asciiOrigin } from '../platform/serviceOrigins';
 
 /**
  * The page of the service that a link of the app's own scheme stands for: `scheme://host/path`
@@ -21,10 +22,12 @@ export function schemeLinkPage(
     return undefined;
   }
   if (parsed.username !== '' || parsed.password !== '') return undefined;
+  // Hosts in their ASCII form: the bundle's URL on Android keeps one outside ASCII as it is.
+  const host = asciiOrigin(parsed).slice('https://'.length);
   for (const origin of serviceOrigins(site)) {
     const service = new URL(origin);
-    if (service.host !== parsed.host) continue;
-    return `${service.origin}${parsed.pathname}${parsed.search}${parsed.hash}`;
+    if (asciiOrigin(service).slice(service.protocol.length + 2) !== host) continue;
+    return `${asciiOrigin(service)}${parsed.pathname}${parsed.search}${parsed.hash}`;
   }
   return undefined;
 }

@@ -1,5 +1,6 @@
 import { shown } from '../bridge/trustedOrigins';
 import { debugLog } from '../platform/log';
+import { asciiOrigin } from '../platform/serviceOrigins';
 import { signInBrowser } from '../platform/signInBrowser';
 
 /** The page event that tells the page a sign-in session ended without loading anything. */
@@ -21,10 +22,13 @@ function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The URL's origin in its ASCII form, as the app config writes origins and web views report them. */
 function originOf(url: string): string | undefined {
   try {
     const parsed = new URL(url);
-    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.origin : undefined;
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:'
+      ? asciiOrigin(parsed)
+      : undefined;
   } catch {
     return undefined;
   }

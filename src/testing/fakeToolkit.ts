@@ -1,9 +1,11 @@
+import { callbackScript } from '../bridge/callbackScript';
 import { pageEventScript } from '../bridge/pageEventScript';
 import type { Toolkit } from '../platform/toolkit';
 import type { AppFrame, PageState, ScreenNode } from '../platform/ui';
 import {
   PageGoneError,
   type BridgeCaller,
+  type CallbackReply,
   type CallerDocument,
   type JavaScriptHandler,
   type LoadRequest,
@@ -56,6 +58,14 @@ export class RecordingWebView implements WebViewController {
     this.evaluated.push(source);
     this.evaluatedIn.push(document);
     return this.evaluation;
+  }
+
+  /** Records the reply as the callback script it stands for, in `evaluated`. */
+  replyToCall(caller: BridgeCaller, { callBack, value }: CallbackReply): Promise<void> {
+    return this.evaluateJavascript(
+      callbackScript(callBack, value),
+      caller.document,
+    ) as Promise<void>;
   }
 
   /** The document that the web view shows now (default: the trusted caller's). */

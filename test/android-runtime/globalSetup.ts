@@ -1,4 +1,4 @@
-import { chromiumForTests } from '../../src/platform/desktop/testing/describeWithChromium';
+import { chromiumForTests } from '../preview/describeWithChromium';
 import { exportedAndroidBundle } from './exportedBundle';
 
 /** Exports the bundle once for the whole run (or finds it in the cache), before the test files. */

@@ -251,6 +251,12 @@ function turboModules(host: ModuleHost): Record<string, Module> {
 
 export { safeAreaInsets } from './native/safeAreaContext';
 
+/**
+ * The name the owner gave the phone, which is not its model: expo-device's DeviceModule.kt
+ * `deviceName` reads Settings.Global.DEVICE_NAME, and expo-constants' ConstantsService.kt the same.
+ */
+export const ownersDeviceName = "Sam's phone";
+
 /** The Expo modules, by the names that `requireNativeModule` asks for. */
 function expoModules(host: ModuleHost): Record<string, Module> {
   const { inner } = host;
@@ -260,7 +266,7 @@ function expoModules(host: ModuleHost): Record<string, Module> {
       sessionId: 'test-session',
       executionEnvironment: 'bare',
       statusBarHeight: safeAreaInsets.top,
-      deviceName: host.deviceModel,
+      deviceName: ownersDeviceName,
       systemFonts: ['normal', 'sans-serif', 'serif', 'monospace', 'Roboto'],
       systemVersion: '15',
       manifest: host.appConfigJson,
@@ -281,7 +287,7 @@ function expoModules(host: ModuleHost): Record<string, Module> {
       osName: 'Android',
       osVersion: '15',
       platformApiLevel: host.apiLevel,
-      deviceName: host.deviceModel,
+      deviceName: ownersDeviceName,
     }),
     // expo-web-browser's WebBrowserModule.kt (only what its Android JS calls; no dismissBrowser,
     // which the library's JS looks for and Android does not have).

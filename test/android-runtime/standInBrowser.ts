@@ -29,6 +29,9 @@ function desktopHandlerStubs(): string {
   return dir;
 }
 
+/** Hosts outside ASCII that the stand-in's Chromium finds on 127.0.0.1, in their punycode form. */
+export const unicodeHosts = ['xn--bcher-kva.test', 'xn--bcker-kva.test'];
+
 /** The Chromium that backs the web views of the Android scenarios. */
 export function launchStandInBrowser(executablePath: string): Promise<Browser> {
   return chromium.launch({
@@ -41,8 +44,9 @@ export function launchStandInBrowser(executablePath: string): Promise<Browser> {
       // DevTools session of the page sees the navigations and requests of all its frames.
       '--disable-site-isolation-trials',
       '--disable-features=IsolateOrigins,site-per-process',
-      // A host that does not exist fails at once, as it does on a phone without such a name.
-      '--host-resolver-rules=MAP *.invalid ~NOTFOUND',
+      // A host that does not exist fails at once, as it does on a phone without such a name;
+      // hosts outside ASCII (bücher.test, bücker.test, in punycode) are the loopback address.
+      `--host-resolver-rules=MAP *.invalid ~NOTFOUND, MAP ${unicodeHosts.join(' 127.0.0.1, MAP ')} 127.0.0.1`,
       // The phone's camera and microphone: Chromium's own test devices (a pattern and a tone).
       '--use-fake-device-for-media-stream',
       '--disable-gpu',

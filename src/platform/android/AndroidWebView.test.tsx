@@ -60,14 +60,15 @@ function newDocument(origin = serviceOrigin) {
   return page;
 }
 
-/** The token and the document id of the bridge offered last: each takes one secret. */
+/** The token and the secrets of the bridge offered last: each takes one secret. */
 function lastOffer(): DocumentOffer {
-  return { token: mockTokens.at(-2)!, id: mockTokens.at(-1)! };
+  return { token: mockTokens.at(-3)!, claim: mockTokens.at(-2)!, key: mockTokens.at(-1)! };
 }
 
 interface DocumentOffer {
   readonly token: string;
-  readonly id: string;
+  readonly claim: string;
+  readonly key: string;
 }
 
 /** Gives a document its bridge: the web view reports its load, and the page runs the offer. */
@@ -97,7 +98,7 @@ async function renderWithPage() {
   const view = render(<AndroidWebView node={node} />);
   const controller: WebViewController = (node.onCreated as jest.Mock).mock.calls[0][0];
   const page = newDocument();
-  const { token, id } = await installIn(page);
+  const { token, claim, key } = await installIn(page);
   seen = injectedScripts().length;
   page.missInjected();
   /** The page's document as handlers see it, found by a call of its own. */
@@ -107,16 +108,16 @@ async function renderWithPage() {
     page.missInjected();
     return document;
   };
-  return { ...view, controller, page, token, documentId: id, documentOf };
+  return { ...view, controller, page, token, secrets: { claim, key }, documentOf };
 }
 
 /** The answer to call `id` of the first document, as the app injects it. */
 const settle = (
-  documentId: string,
+  secrets: { claim: string; key: string },
   id: number,
   errorText: string | null,
   resultJson: string | null,
-) => settleScript({ origin: serviceOrigin, id: documentId }, id, errorText, resultJson);
+) => settleScript({ origin: serviceOrigin, ...secrets }, id, errorText, resultJson);
 
 describe('AndroidWebView', () => {
   it('reports created once, with a handle that starts a new navigation for every load', async () => {
@@ -205,7 +206,7 @@ describe('page bridge transport', () => {
     ['a history change in the same document', 'onLoadingStart' as const],
     ['the finished load of the same document', 'onLoadingFinish' as const],
   ])('keeps the bridge and its document through %s', async (_, event) => {
-    const { controller, page, documentId } = await renderWithPage();
+    const { controller, page, secrets } = await renderWithPage();
     controller.addJavaScriptHandler('qorTest', async () => 'answer');
     const bridge = page.run('window.appBridge');
     sendLoadEvent(event, 'https://app.example.com/#/b');
@@ -214,7 +215,7 @@ describe('page bridge transport', () => {
     const call = page.run(`appBridge.callHandler('qorTest')`);
     await page.exchange();
     await expect(call).resolves.toBe('answer');
-    expect(injected().at(-1)).toContain(JSON.stringify(documentId));
+    expect(injected().at(-1)).toContain(JSON.stringify(secrets.claim));
   });
 
   it('refuses an install report with a token the app did not offer', async () => {
@@ -231,7 +232,7 @@ describe('page bridge transport', () => {
   });
 
   it("refuses the token of the main frame's document from a frame of another origin", async () => {
-    const { controller, token, documentId } = await renderWithPage();
+    const { controller, token, secrets } = await renderWithPage();
     const handler = jest.fn(async () => null);
     controller.addJavaScriptHandler('qorTest', handler);
     send(
@@ -243,7 +244,7 @@ describe('page bridge transport', () => {
       'Bridge call "qorTest" refused: the message from https://ad.example does not carry the main frame\'s bridge token.',
     ]);
     // Nothing is answered in the main frame for a message that another origin sent.
-    expect(injected().join('\n')).not.toContain(JSON.stringify(documentId));
+    expect(injected().join('\n')).not.toContain(JSON.stringify(secrets.claim));
   });
 
   it('answers no call before a document has reported its bridge', () => {
@@ -259,12 +260,12 @@ describe('page bridge transport', () => {
     ['no handler', undefined, null, undefined],
     ['an object answer', async () => ({ a: 'x\u2028' }), '{"a":"x\u2028"}', { a: 'x\u2028' }],
   ])('answers a call with %s', async (_, handler, resultJson, answer) => {
-    const { controller, page, documentId } = await renderWithPage();
+    const { controller, page, secrets } = await renderWithPage();
     if (handler) controller.addJavaScriptHandler('qorTest', jest.fn(handler));
     const call = page.run(`appBridge.callHandler('qorTest', { callBack: 'cb' }, [1, null], 'x')`);
     await page.exchange();
     await expect(call).resolves.toEqual(answer);
-    const script = settle(documentId, 1, null, resultJson);
+    const script = settle(secrets, 1, null, resultJson);
     expect(script).not.toContain('\u2028');
     expect(injected()).toEqual([script]);
   });
@@ -288,7 +289,7 @@ describe('page bridge transport', () => {
   });
 
   it('fails the page call with the text of a handler failure', async () => {
-    const { controller, page, documentId } = await renderWithPage();
+    const { controller, page, secrets } = await renderWithPage();
     controller.addJavaScriptHandler('qorTest', async () => {
       throw new TypeError('qorTest needs a "request" object.');
     });
@@ -298,14 +299,14 @@ describe('page bridge transport', () => {
     });
     await page.exchange();
     await failed;
-    expect(injected()).toEqual([settle(documentId, 1, 'qorTest needs a "request" object.', null)]);
+    expect(injected()).toEqual([settle(secrets, 1, 'qorTest needs a "request" object.', null)]);
   });
 
   it.each([
     ['without a token', {}],
     ['with a wrong token', { token: 'token-0' }],
   ])('refuses a call %s: no handler runs, one log line, an error answer', async (_, fields) => {
-    const { controller, documentId } = await renderWithPage();
+    const { controller, secrets } = await renderWithPage();
     const handler = jest.fn(async () => null);
     controller.addJavaScriptHandler('qorGetModel', handler);
     send(JSON.stringify({ ...fields, kind: 'call', id: 3, name: 'qorGetModel', args: '[]' }));
@@ -317,7 +318,7 @@ describe('page bridge transport', () => {
     ]);
     expect(injected()).toEqual([
       settle(
-        documentId,
+        secrets,
         3,
         `qorGetModel refused: the origin of ${serviceOrigin} is not allowed to call the app.`,
         null,
@@ -412,14 +413,14 @@ describe('page bridge transport', () => {
   ])(
     'answers a call with %s with an error and one log line',
     async (_, makeMessage, label, makeProblem) => {
-      const { controller, token, documentId } = await renderWithPage();
+      const { controller, token, secrets } = await renderWithPage();
       const handler = jest.fn(async () => null);
       controller.addJavaScriptHandler('a', handler);
       const message = makeMessage(token);
       const problem = makeProblem(message.length);
       send(message);
       expect(log).toEqual([`Bridge call ${label} refused: ${problem}`]);
-      expect(injected()).toEqual([settle(documentId, 2, problem, null)]);
+      expect(injected()).toEqual([settle(secrets, 2, problem, null)]);
       expect(handler).not.toHaveBeenCalled();
     },
   );

@@ -10,7 +10,6 @@ import {
 import { Platform } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { pageEventScript } from '../../bridge/pageEventScript';
 import { loadsInWebView } from '../../screen/pageNavigation';
 import { isUnreachablePage } from '../../screen/unreachablePage';
 import { capabilityOn } from '../capabilities';
@@ -117,9 +116,8 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
       addJavaScriptHandler: (name, handler) => bridge.addHandler(name, handler),
       evaluateJavascript: (source, document) => bridge.evaluate(source, document),
       shownDocument: () => bridge.shownDocument(),
-      sendPageEvent: async (document, name, detail) => {
-        await bridge.evaluate(pageEventScript(name, detail), document);
-      },
+      replyToCall: (caller, reply) => bridge.reply(caller, reply),
+      sendPageEvent: (document, name, detail) => bridge.sendEvent(document, name, detail),
       hasUserActivation: async () => {
         const document = bridge.shownDocument();
         if (document === undefined) return false;

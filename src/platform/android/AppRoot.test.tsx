@@ -221,12 +221,6 @@ describe('page bridge of the screen', () => {
       'no room',
     ],
     ['a callback that is missing', 'noSuchFunction', '', 'noSuchFunction is not defined'],
-    [
-      'a callback text that does not parse',
-      'onVersion(',
-      '',
-      'The callback script could not be run.',
-    ],
   ])('fails qorGetAppVersion with %s', async (_, callBack, pageScript, message) => {
     await renderApp();
     const page = await pageFrom('https://app.example.com');
@@ -237,6 +231,16 @@ describe('page bridge of the screen', () => {
     const failed = expect(call).rejects.toMatchObject({ message });
     await page.exchange();
     await failed;
+  });
+  it('answers qorGetAppVersion with null and runs nothing for a callBack that is no name path', async () => {
+    await renderApp();
+    const page = await pageFrom('https://app.example.com');
+    page.run('var ran = false; function onVersion() { ran = true; }');
+    const call = page.run(`appBridge.callHandler('qorGetAppVersion', { callBack: 'onVersion(' })`);
+    const answered = expect(call).resolves.toBeNull();
+    await page.exchange();
+    await answered;
+    expect(page.run('ran')).toBe(false);
   });
 });
 

@@ -1,55 +1,35 @@
 import { debugLog } from '../log';
-import { PageGoneError, type CallerDocument, type JavaScriptHandler } from '../webView';
-import { describe, readBridgeMessage, type BridgeMessage } from '../../bridge/bridgeMessage';
 import {
-  androidBridgeScript,
+  PageGoneError,
+  type BridgeCaller,
+  type CallbackReply,
+  type CallerDocument,
+  type JavaScriptHandler,
+} from '../webView';
+import { describe, readBridgeMessage, type BridgeMessage } from '../../bridge/bridgeMessage';
+import { isCallbackName } from '../../bridge/callbackName';
+import { pageEventJson } from '../../bridge/pageEventScript';
+import {
   evaluationScripts,
+  eventScript,
+  replyScript,
   settleScript,
   sweepScript,
   unparsedScriptError,
-  type DocumentAddress,
 } from './bridgeScripts';
+import { PageDocuments, type PageDocument } from './pageDocuments';
+import { PendingScripts } from './pendingScripts';
 
 type Call = Extract<BridgeMessage, { type: 'call' }>;
 
-/** A main-frame document that installed its page bridge. */
-interface PageDocument extends DocumentAddress {
-  readonly token: string;
-  /** What the app's handlers hold of it. */
-  readonly caller: CallerDocument;
-  /** The web view has reported a page of another origin since: this document is gone. */
-  left: boolean;
-}
-
-interface PendingEvaluation {
+/** A call that a handler is answering, as the caller object handed to the handler names it. */
+interface OpenCall {
+  readonly id: number;
   readonly document: PageDocument;
-  resolve(value: unknown): void;
-  reject(error: Error): void;
 }
-
-interface Offer {
-  readonly token: string;
-  readonly id: string;
-}
-
-const maxOffers = 16;
 
 const pageGone = 'the page that made the call is gone';
 const leftScreen = 'the web view left the screen';
-
-/**
- * The origin of a URL as the web view reports it (scheme, host and port, in lower case, the
- * port only when it is not the scheme's default), or "null" for a URL that has none.
- */
-export function originOf(url: string): string {
-  const found = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?([^/?#]*)/i.exec(url);
-  if (found === null) return 'null';
-  const scheme = found[1]!.toLowerCase();
-  const host = found[2]!.toLowerCase();
-  if (scheme !== 'http' && scheme !== 'https') return 'null';
-  const defaultPort = scheme === 'https' ? ':443' : ':80';
-  return `${scheme}://${host.endsWith(defaultPort) ? host.slice(0, -defaultPort.length) : host}`;
-}
 
 function callLabel(name: string | undefined, id: number): string {
   return name === undefined ? String(id) : describe(name);
@@ -63,45 +43,37 @@ function errorText(error: unknown): string {
  * One web view's side of the page bridge: it answers the page script's calls from a handler
  * table, and runs scripts in the document that made a call, with a report of their outcome.
  *
- * Each main-frame document gets a page bridge of its own, with a token and a document id.
- * Android gives the app no reliable document-start hook: the library's
- * `injectedJavaScriptBeforeContentLoaded` is evaluated at onPageStarted and races the page's
- * head scripts (RNCWebView.java callInjectedJavaScriptBeforeContentLoaded), and the same text
- * would go to every page of every origin. So the app injects the page script itself, with a
- * fresh token and id, whenever the web view reports a load starting (RNCWebViewClient.java
- * doUpdateVisitedHistory: every history update, also `history.pushState`, which is no new
- * document) or finishing (onPageFinished, and onReceivedError for a failed load). The script
- * installs the bridge only in a document that has none and then reports its token, with the
- * origin that the web view gives every message; from then on that is the document on the
- * screen, calls with any other token are refused, and the documents before it are gone.
+ * Each main-frame document gets a page bridge of its own (PageDocuments).
  *
  * Injected scripts have no handle on the document they run in: evaluateJavascript runs in
  * whatever document the main frame shows by then. So every script meant for a document starts
- * by checking the document's origin, which page script cannot forge, and its id, and does
- * nothing elsewhere; for a document that the app knows is gone, nothing is injected at all.
+ * by checking the document's origin, which page script cannot forge, and then hands its work to
+ * the document's page bridge locked with a key that only that bridge has (bridgeScripts.ts): a
+ * later page of the same origin, which may have put functions of its own where the bridge's go,
+ * gets nothing it can open. For a document that the app knows is gone, nothing is injected.
  *
- * Scripts run in the page in the order in which they are injected, and each evaluation reports
- * as soon as it has run. So when a report arrives, every earlier evaluation that has not
- * reported did not run. A new page load, when evaluations are pending, injects a sweep for
- * that reason: a script that only reports its own nonce, from whatever document it lands in.
+ * A reply to a call is one script: it runs the callback, settles the call and has the bridge
+ * report how the callback went (PendingScripts tells the lost reports). So a handler that answers
+ * through a callback costs one message in, one script out and one report back.
  */
 export class PageBridgeTransport {
   private readonly handlers = new Map<string, JavaScriptHandler>();
-  private readonly evaluations = new Map<number, PendingEvaluation>();
+  private readonly scripts = new PendingScripts<PageDocument>();
   private readonly callsInFlight = new Map<number, number>();
-  private readonly documents = new WeakMap<CallerDocument, PageDocument>();
-  private readonly sweeps = new Map<string, number>();
-  private lastEvaluationId = 0;
+  private readonly openCalls = new WeakMap<BridgeCaller, OpenCall>();
+  /** Calls whose reply script settles them in the page: their answer sends nothing more. */
+  private readonly settledByReply = new Set<number>();
+  private readonly documents: PageDocuments;
   private onScreen = true;
-  private current: PageDocument | undefined;
-  private offered: Offer[] = [];
 
   private installedListener: (document: CallerDocument) => void = () => undefined;
 
   constructor(
     private readonly newSecret: () => string,
     private readonly inject: (script: string) => void,
-  ) {}
+  ) {
+    this.documents = new PageDocuments(newSecret);
+  }
 
   /** Tells `listener` of each document whose bridge is installed, once it is the one shown. */
   onInstalled(listener: (document: CallerDocument) => void): void {
@@ -119,29 +91,33 @@ export class PageBridgeTransport {
       case 'installed':
         this.installed(message.token, origin);
         return;
+      case 'present':
+        this.documents.present(message.token, origin);
+        return;
       case 'call':
-        if (this.isCurrent(message.token, origin)) void this.answer(message, this.current!);
+        if (this.documents.isCurrent(message.token, origin))
+          void this.answer(message, this.documents.current!);
         else this.refuse(message.name, message.id, origin);
         return;
       case 'bad call':
-        if (!this.isCurrent(message.token, origin)) {
+        if (!this.documents.isCurrent(message.token, origin)) {
           this.refuse(message.name, message.id, origin);
           return;
         }
         debugLog(`Bridge call ${callLabel(message.name, message.id)} refused: ${message.problem}`);
-        this.settle(this.current!, message.id, message.problem, null);
+        this.settle(this.documents.current!, message.id, message.problem, null);
         return;
       case 'oversized':
-        if (message.id !== undefined && this.isCurrent(message.token, origin)) {
+        if (message.id !== undefined && this.documents.isCurrent(message.token, origin)) {
           const problem = `The bridge call is too large: ${message.problem}.`;
           debugLog(`Bridge call ${message.id} refused: ${problem}`);
-          this.settle(this.current!, message.id, problem, null);
+          this.settle(this.documents.current!, message.id, problem, null);
         } else {
           debugLog(`Bridge message dropped: ${message.problem}.`);
         }
         return;
       case 'unanswerable':
-        if (this.isCurrent(message.token, origin)) {
+        if (this.documents.isCurrent(message.token, origin)) {
           debugLog('Bridge message dropped: the call message has no valid id.');
         } else {
           this.refuse(message.name, undefined, origin);
@@ -163,27 +139,73 @@ export class PageBridgeTransport {
 
   /** The document whose bridge was installed last, unless the web view has left it. */
   shownDocument(): CallerDocument | undefined {
-    const current = this.current;
+    const current = this.documents.current;
     return this.onScreen && current !== undefined && !current.left ? current.caller : undefined;
   }
 
   /** Runs `source` in the document that made a call; fails at once when it is not on the screen. */
   evaluate(source: string, caller: CallerDocument): Promise<unknown> {
-    if (!this.onScreen) return Promise.reject(new PageGoneError(leftScreen));
-    const document = this.documents.get(caller);
-    if (document === undefined || document !== this.current || document.left) {
-      return Promise.reject(new PageGoneError(pageGone));
-    }
-    const id = ++this.lastEvaluationId;
-    return new Promise((resolve, reject) => {
-      this.evaluations.set(id, { document, resolve, reject });
-      try {
-        for (const script of evaluationScripts(document, id, source)) this.inject(script);
-      } catch (error) {
-        this.evaluations.delete(id);
-        reject(error);
-      }
+    const document = this.shown(caller);
+    if (document instanceof PageGoneError) return Promise.reject(document);
+    return this.scripts.start(document, (id) => {
+      for (const script of evaluationScripts(document, id, source)) this.inject(script);
+      if (!document.confirmed) this.sweep();
     });
+  }
+
+  /**
+   * Runs the reply's callback in the caller's document and, while the call is open, settles it
+   * there in the same script; resolves once the callback ran, fails with its error or, when the
+   * document is gone, with a PageGoneError.
+   */
+  async reply(caller: BridgeCaller, { callBack, value, failsCall }: CallbackReply): Promise<void> {
+    if (!isCallbackName(callBack)) throw new TypeError('A callback is a name path of the page.');
+    const document = this.shown(caller.document);
+    if (document instanceof PageGoneError) throw document;
+    const replyJson = JSON.stringify(value);
+    const open = this.openCalls.get(caller);
+    const call = open !== undefined && this.callsInFlight.has(open.id) ? open.id : undefined;
+    await this.scripts.start(document, (evaluation) => {
+      this.injectFor(
+        document,
+        replyScript(document, { call, evaluation }, callBack, replyJson, failsCall),
+      );
+      if (call !== undefined) this.settledByReply.add(call);
+    });
+  }
+
+  /** Dispatches a page event in the document; fails at once when it is not on the screen. */
+  async sendEvent(caller: CallerDocument, name: string, detail: unknown): Promise<void> {
+    const detailJson = pageEventJson(name, detail);
+    const document = this.shown(caller);
+    if (document instanceof PageGoneError) throw document;
+    await this.scripts.start(document, (id) =>
+      this.injectFor(document, eventScript(document, id, name, detailJson)),
+    );
+  }
+
+  /**
+   * Injects a script for the document; while the document has not confirmed that it is still
+   * there, a sweep follows, so that a script that landed in a later document is not waited for.
+   */
+  private injectFor(document: PageDocument, script: string): void {
+    this.inject(script);
+    if (!document.confirmed) this.sweep();
+  }
+
+  private sweep(): void {
+    const nonce = this.newSecret();
+    try {
+      this.inject(sweepScript(nonce));
+      this.scripts.sweepInjected(nonce);
+    } catch (error) {
+      debugLog(`Bridge could not check for lost evaluations: ${errorText(error)}`);
+    }
+  }
+
+  private shown(caller: CallerDocument): PageDocument | PageGoneError {
+    if (!this.onScreen) return new PageGoneError(leftScreen);
+    return this.documents.shown(caller) ?? new PageGoneError(pageGone);
   }
 
   /**
@@ -194,21 +216,8 @@ export class PageBridgeTransport {
    */
   pageStarted(url?: string): void {
     if (!this.onScreen) return;
-    this.noteLoad(url);
-    if (this.evaluations.size > 0) {
-      const nonce = this.newSecret();
-      try {
-        this.inject(sweepScript(nonce));
-        this.sweeps.set(nonce, this.lastEvaluationId);
-        // A page may keep a sweep from the app; only the last few are worth waiting for.
-        for (const old of this.sweeps.keys()) {
-          if (this.sweeps.size <= maxOffers) break;
-          this.sweeps.delete(old);
-        }
-      } catch (error) {
-        debugLog(`Bridge could not check for lost evaluations: ${errorText(error)}`);
-      }
-    }
+    this.documents.loadStarted(url);
+    if (this.scripts.size > 0) this.sweep();
     this.offerBridge();
   }
 
@@ -223,13 +232,6 @@ export class PageBridgeTransport {
     this.offerBridge();
   }
 
-  private noteLoad(url: string | undefined): void {
-    const current = this.current;
-    if (current !== undefined && url !== undefined && originOf(url) !== current.origin) {
-      current.left = true;
-    }
-  }
-
   attach(): void {
     this.onScreen = true;
   }
@@ -237,49 +239,25 @@ export class PageBridgeTransport {
   /** The web view has left the screen: nothing more is injected and nothing keeps waiting. */
   detach(): void {
     this.onScreen = false;
-    this.rejectEvaluations(() => true, leftScreen);
+    this.scripts.rejectWhere(() => true, leftScreen);
   }
 
   private offerBridge(): void {
-    const offer = { token: this.newSecret(), id: this.newSecret() };
-    // Offers run in order, so only the last few can still be waiting for their document.
-    this.offered = [...this.offered.slice(1 - maxOffers), offer];
     try {
-      this.inject(androidBridgeScript(offer.token, offer.id));
+      this.inject(this.documents.offer());
     } catch (error) {
       debugLog(`Bridge could not be offered to the page: ${errorText(error)}`);
     }
   }
 
   private installed(token: unknown, origin: string | null): void {
-    const index = this.offered.findIndex((offer) => offer.token === token);
-    if (index < 0) {
-      debugLog(
-        'Bridge message dropped: the installed message carries no token that the app offered.',
-      );
-      return;
-    }
-    const offer = this.offered[index]!;
-    this.offered = this.offered.slice(index + 1);
-    const caller: CallerDocument = Object.freeze({ origin: origin ?? 'null' });
-    const document: PageDocument = {
-      token: offer.token,
-      id: offer.id,
-      origin: caller.origin,
-      caller,
-      left: false,
-    };
-    this.documents.set(caller, document);
-    this.current = document;
+    const document = this.documents.installed(token, origin);
     // Messages arrive in the order in which they were sent, so the documents before this one
     // have sent all they will send: what they still wait for ran nowhere.
-    this.rejectEvaluations((pending) => pending.document !== document, pageGone);
-    this.installedListener(caller);
-  }
-
-  private isCurrent(token: unknown, origin: string | null): boolean {
-    const current = this.current;
-    return current !== undefined && token === current.token && origin === current.origin;
+    if (document !== undefined) {
+      this.scripts.rejectWhere((pending) => pending.document !== document, pageGone);
+      this.installedListener(document.caller);
+    }
   }
 
   private async answer({ id, name, args }: Call, document: PageDocument): Promise<void> {
@@ -289,6 +267,7 @@ export class PageBridgeTransport {
     try {
       const handler = this.handlers.get(name);
       const caller = { url: document.origin, isMainFrame: true, document: document.caller };
+      this.openCalls.set(caller, { id, document });
       const result = handler ? await handler(args, caller) : undefined;
       resultJson = result === undefined ? null : (JSON.stringify(result) ?? null);
     } catch (error) {
@@ -298,6 +277,7 @@ export class PageBridgeTransport {
       if (count > 0) this.callsInFlight.set(id, count);
       else this.callsInFlight.delete(id);
     }
+    if (this.settledByReply.delete(id)) return;
     this.settle(document, id, failure, resultJson);
   }
 
@@ -309,7 +289,7 @@ export class PageBridgeTransport {
     );
     // Only a message of the document on the screen can be answered there, and not when its
     // id is a call of that document's own that is still running.
-    const current = this.current;
+    const current = this.documents.current;
     if (id === undefined || current === undefined || origin !== current.origin) return;
     if (this.callsInFlight.has(id)) return;
     const handlerName = typeof name === 'string' ? name : 'The bridge call';
@@ -328,7 +308,7 @@ export class PageBridgeTransport {
     failure: string | null,
     resultJson: string | null,
   ): void {
-    if (!this.onScreen || document !== this.current || document.left) return;
+    if (!this.onScreen || document !== this.documents.current || document.left) return;
     try {
       this.inject(settleScript(document, id, failure, resultJson));
     } catch (error) {
@@ -340,7 +320,7 @@ export class PageBridgeTransport {
     { token, id, error, unparsed }: Extract<BridgeMessage, { type: 'evaluated' }>,
     origin: string | null,
   ): void {
-    const pending = this.evaluations.get(id);
+    const pending = this.scripts.get(id);
     if (pending === undefined) {
       debugLog(`Bridge message dropped: no evaluation ${id} is waiting for its report.`);
       return;
@@ -349,33 +329,15 @@ export class PageBridgeTransport {
       debugLog(`Bridge message dropped: the report of evaluation ${id} is not from its page.`);
       return;
     }
-    this.rejectEvaluations((earlier, earlierId) => earlierId < id, pageGone);
-    this.evaluations.delete(id);
+    this.scripts.reported(id, pageGone);
     if (unparsed) pending.reject(new Error(unparsedScriptError));
     else if (error === undefined) pending.resolve(undefined);
     else pending.reject(new Error(error));
   }
 
   private swept(nonce: string): void {
-    const last = this.sweeps.get(nonce);
-    if (last === undefined) {
+    if (!this.scripts.swept(nonce, pageGone)) {
       debugLog('Bridge message dropped: no sweep of the app has that nonce.');
-      return;
-    }
-    for (const [other, otherLast] of this.sweeps) {
-      if (otherLast <= last) this.sweeps.delete(other);
-    }
-    this.rejectEvaluations((_, id) => id <= last, pageGone);
-  }
-
-  private rejectEvaluations(
-    lost: (pending: PendingEvaluation, id: number) => boolean,
-    reason: string,
-  ): void {
-    for (const [id, pending] of this.evaluations) {
-      if (!lost(pending, id)) continue;
-      this.evaluations.delete(id);
-      pending.reject(new PageGoneError(reason));
     }
   }
 }

@@ -3,15 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { preferenceFileName } from './filePreferenceStore';
-import { describeWithChromium } from './testing/describeWithChromium';
-import { HostProcess, pageFinishedLine } from './testing/hostProcess';
+import { describeWithChromium } from '../../../test/preview/describeWithChromium';
+import { HostProcess, pageFinishedLine } from '../../../test/preview/hostProcess';
 import {
   startHostWithPage,
   stopHost,
+  stopStartedHosts,
   storedPreferences,
   type RunningHost,
-} from './testing/hostPage';
-import { serveTestPages, type TestPages } from './testing/testServer';
+} from '../../../test/preview/hostPage';
+import { serveTestPages, type TestPages } from '../../../test/preview/testServer';
 
 const opened = (url: string) => `App link opened: ${JSON.stringify(url)}`;
 const refused = (url: string, why: string) => `App link not opened: ${JSON.stringify(url)} ${why}.`;
@@ -26,17 +27,28 @@ describeWithChromium('the preview: links into the app', (chromiumPath) => {
   beforeAll(async () => {
     pages = await serveTestPages();
   });
-  afterAll(() => pages.close());
+  afterAll(async () => {
+    // A host whose start never finished (a test that timed out) is stopped here at the latest.
+    await stopStartedHosts();
+    await pages.close();
+  });
 
   beforeEach(async () => {
     profileDir = await fs.mkdtemp(path.join(os.tmpdir(), 'desktop-links-'));
   });
 
+  // Every host a test started stops however the test ended: passed, failed, or timed out while
+  // a host was still starting (then `running` was never set, and startHostWithPage's list has it).
   afterEach(async () => {
-    await Promise.all(later.splice(0).map((host) => host.stop()));
-    await stopHost(running);
+    const stops = await Promise.allSettled([
+      ...later.splice(0).map((host) => host.stop()),
+      stopHost(running),
+      stopStartedHosts(),
+    ]);
     running = undefined;
     await fs.rm(profileDir, { recursive: true, force: true });
+    const failed = stops.find((stop) => stop.status === 'rejected');
+    if (failed !== undefined) throw (failed as PromiseRejectedResult).reason;
   });
 
   /** The same page served under another host name: another origin. */

@@ -4,20 +4,20 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { exitHint } from '../../screen/backPressGuard';
-import { describeWithChromium } from './testing/describeWithChromium';
+import { describeWithChromium } from '../../../test/preview/describeWithChromium';
 import {
   startHostWithPage,
   stopHost,
   stopStartedHosts,
   waitForHint,
   type RunningHost,
-} from './testing/hostPage';
-import { serveTestPages, type TestPages } from './testing/testServer';
+} from '../../../test/preview/hostPage';
+import { serveTestPages, type TestPages } from '../../../test/preview/testServer';
 import {
   hasVirtualDisplayTools,
   startVirtualDisplay,
   type VirtualDisplay,
-} from './testing/virtualDisplay';
+} from '../../../test/preview/virtualDisplay';
 
 // A page with history of its own (a link followed, two pushState entries) that notes every
 // input event and history move that reaches its script.

@@ -4,15 +4,15 @@ import path from 'node:path';
 import { buildSync } from 'esbuild';
 
 import appJson from '../../../app.json';
-import { describeWithChromium } from './testing/describeWithChromium';
-import { pageFinishedLine, repoRoot } from './testing/hostProcess';
+import { describeWithChromium } from '../../../test/preview/describeWithChromium';
+import { pageFinishedLine, repoRoot } from '../../../test/preview/hostProcess';
 import {
   startHostWithPage,
   stopHost,
   storedPreferences,
   type RunningHost,
-} from './testing/hostPage';
-import { serveTestPages, type TestPages } from './testing/testServer';
+} from '../../../test/preview/hostPage';
+import { serveTestPages, type TestPages } from '../../../test/preview/testServer';
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

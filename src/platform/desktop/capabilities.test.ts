@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
-import { describeWithChromium } from './testing/describeWithChromium';
-import { startHostWithPage, stopHost, type RunningHost } from './testing/hostPage';
-import { serveTestPages, type TestPages } from './testing/testServer';
+import { describeWithChromium } from '../../../test/preview/describeWithChromium';
+import { startHostWithPage, stopHost, type RunningHost } from '../../../test/preview/hostPage';
+import { serveTestPages, type TestPages } from '../../../test/preview/testServer';
 
 const askScript = `<script>
 window.results = {};

@@ -8,8 +8,8 @@ import type { BrowserContext } from 'playwright-core';
 import { PageGoneError, type CallerDocument, type WebViewNode } from '../webView';
 import { ChromiumWebView, chromiumWebViewFactory } from './chromiumWebView';
 import { launchBrowser } from './launchBrowser';
-import { describeWithChromium } from './testing/describeWithChromium';
-import { serveTestPages, type TestPages } from './testing/testServer';
+import { describeWithChromium } from '../../../test/preview/describeWithChromium';
+import { serveTestPages, type TestPages } from '../../../test/preview/testServer';
 import { WebViewPages } from './webViewPages';
 
 describeWithChromium('ChromiumWebView.evaluateJavascript', (chromiumPath) => {

@@ -1,9 +1,12 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { callbackScript } from '../../bridge/callbackScript';
 import { pageEventScript } from '../../bridge/pageEventScript';
 import { isUnreachablePage } from '../../screen/unreachablePage';
 import {
   PageGoneError,
+  type BridgeCaller,
+  type CallbackReply,
   type CallerDocument,
   type JavaScriptHandler,
   type LoadRequest,
@@ -150,6 +153,11 @@ export class ChromiumWebView implements HostWebView {
       return Promise.reject(new PageGoneError('the web view has no page bridge yet'));
     }
     return this.bridge.evaluate(source, document);
+  }
+
+  /** The callback runs as a script of its own; the call is settled when its handler returns. */
+  async replyToCall(caller: BridgeCaller, { callBack, value }: CallbackReply): Promise<void> {
+    await this.evaluateJavascript(callbackScript(callBack, value), caller.document);
   }
 
   shownDocument(): CallerDocument | undefined {

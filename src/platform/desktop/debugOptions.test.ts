@@ -5,15 +5,15 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import { preferenceFileName } from './filePreferenceStore';
-import { describeWithChromium } from './testing/describeWithChromium';
-import { HostProcess, pageFinishedLine } from './testing/hostProcess';
+import { describeWithChromium } from '../../../test/preview/describeWithChromium';
+import { HostProcess, pageFinishedLine } from '../../../test/preview/hostProcess';
 import {
   startHostWithPage,
   stopHost,
   storedPreferences,
   type RunningHost,
-} from './testing/hostPage';
-import { freePort, serveTestPages, type TestPages } from './testing/testServer';
+} from '../../../test/preview/hostPage';
+import { freePort, serveTestPages, type TestPages } from '../../../test/preview/testServer';
 
 /** Evaluates an expression in the first page of a browser through its DevTools port alone. */
 async function evaluateOverDevTools(port: number, expression: string): Promise<unknown> {

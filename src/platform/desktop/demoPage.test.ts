@@ -4,14 +4,14 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import appJson from '../../../app.json';
-import { describeWithChromium } from './testing/describeWithChromium';
-import { pageFinishedLine } from './testing/hostProcess';
+import { describeWithChromium } from '../../../test/preview/describeWithChromium';
+import { pageFinishedLine } from '../../../test/preview/hostProcess';
 import {
   startHostWithPage,
   stopHost,
   storedPreferences,
   type RunningHost,
-} from './testing/hostPage';
+} from '../../../test/preview/hostPage';
 
 const uuid = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
 

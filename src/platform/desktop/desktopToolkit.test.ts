@@ -18,6 +18,7 @@ class FakeHostWebView implements HostWebView {
   async evaluateJavascript(): Promise<unknown> {
     return undefined;
   }
+  async replyToCall(): Promise<void> {}
   shownDocument(): undefined {
     return undefined;
   }

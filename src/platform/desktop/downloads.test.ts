@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { hintWorldName } from './pageHint';
-import { describeWithChromium } from './testing/describeWithChromium';
-import { HostProcess, pageFinishedLine } from './testing/hostProcess';
-import { RawPageSession } from './testing/rawPageSession';
+import { describeWithChromium } from '../../../test/preview/describeWithChromium';
+import { HostProcess, pageFinishedLine } from '../../../test/preview/hostProcess';
+import { RawPageSession } from '../../../test/preview/rawPageSession';
 
 const csv = 'id,total\n1,9.50\n2,12.00\n';
 

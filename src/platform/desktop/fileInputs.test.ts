@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { accepts } from './fileInputs';
-import { describeWithChromium } from './testing/describeWithChromium';
-import { HostProcess, pageFinishedLine } from './testing/hostProcess';
-import { RawPageSession } from './testing/rawPageSession';
-import { serveTestPages, type TestPages } from './testing/testServer';
+import { describeWithChromium } from '../../../test/preview/describeWithChromium';
+import { HostProcess, pageFinishedLine } from '../../../test/preview/hostProcess';
+import { RawPageSession } from '../../../test/preview/rawPageSession';
+import { serveTestPages, type TestPages } from '../../../test/preview/testServer';
 
 describe('accepts', () => {
   it.each<[string | null, string, boolean]>([

@@ -6,8 +6,8 @@ import type { BrowserContext } from 'playwright-core';
 import type { WebViewNode } from '../webView';
 import { chromiumWebViewFactory, type ChromiumWebView } from './chromiumWebView';
 import { launchBrowser } from './launchBrowser';
-import { describeWithChromium } from './testing/describeWithChromium';
-import { serveTestPages, type TestPages } from './testing/testServer';
+import { describeWithChromium } from '../../../test/preview/describeWithChromium';
+import { serveTestPages, type TestPages } from '../../../test/preview/testServer';
 import { WebViewPages } from './webViewPages';
 
 describeWithChromium('the preview: full-screen reports', (chromiumPath) => {

@@ -5,11 +5,11 @@ import path from 'node:path';
 
 import { noDisplayNotice } from './display';
 import { preferenceFileName } from './filePreferenceStore';
-import { closeBrowserAt } from './testing/closeBrowser';
-import { describeWithChromium } from './testing/describeWithChromium';
-import { HostProcess, pageFinishedLine } from './testing/hostProcess';
-import { freePort, serveTestPages, type TestPages } from './testing/testServer';
-import { hasVirtualDisplayTools, startVirtualDisplay } from './testing/virtualDisplay';
+import { closeBrowserAt } from '../../../test/preview/closeBrowser';
+import { describeWithChromium } from '../../../test/preview/describeWithChromium';
+import { HostProcess, pageFinishedLine } from '../../../test/preview/hostProcess';
+import { freePort, serveTestPages, type TestPages } from '../../../test/preview/testServer';
+import { hasVirtualDisplayTools, startVirtualDisplay } from '../../../test/preview/virtualDisplay';
 
 let profileDir: string;
 let hosts: HostProcess[] = [];

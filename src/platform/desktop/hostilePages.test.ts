@@ -2,12 +2,14 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { describeWithChromium } from './testing/describeWithChromium';
+import { describeWithChromium } from '../../../test/preview/describeWithChromium';
 import {
   burstThen,
   callerPage,
   deliveredFor,
   allEnded,
+  escapingCallbacks,
+  leakedPath,
   countReplyEnds,
   leaksTo,
   readTrap,
@@ -15,7 +17,7 @@ import {
   trapPage,
   trapScript,
   waysOfLeaving,
-} from './testing/hostilePages';
+} from '../../../test/preview/hostilePages';
 import {
   callHandler,
   readHint,
@@ -25,8 +27,8 @@ import {
   stopStartedHosts,
   waitForHint,
   type RunningHost,
-} from './testing/hostPage';
-import { serveTestPages, type TestPages } from './testing/testServer';
+} from '../../../test/preview/hostPage';
+import { serveTestPages, type TestPages } from '../../../test/preview/testServer';
 
 const burst = 100;
 
@@ -130,6 +132,27 @@ describeWithChromium('the preview against hostile pages', (chromiumPath) => {
       expect(allEnded({ delivered: ran, dropped, cutShort }, burst)).toBe(true);
       expect(ran + dropped).toBeLessThanOrEqual(burst);
       expect(host.linesMatching(/^Bridge reply of /)).toHaveLength(replyLines + dropped + cutShort);
+    },
+  );
+
+  it.each(escapingCallbacks)(
+    'runs no callBack that is %s: each call resolves null with one line, nothing runs in any page',
+    async (_, callBack) => {
+      const { page, host } = running;
+      await page.goto(service.url('/caller'));
+      const ignored = /^Bridge call qorGet(AppID|AppVersion|Model) ignored its callBack: /;
+      const before = host.linesMatching(ignored).length;
+      for (const name of ['qorGetAppID', 'qorGetAppVersion', 'qorGetModel']) {
+        expect(await callHandler(page, name, { callBack })).toEqual({ resolved: null });
+      }
+      await page.evaluate(waysOfLeaving['location.href'](foreign.url('/trap')));
+      await page.waitForFunction('window.trap !== undefined');
+      expect(host.linesMatching(ignored)).toHaveLength(before + 3);
+      const leaked = [...service.requests, ...foreign.requests].filter((asked) =>
+        asked.startsWith(leakedPath),
+      );
+      expect(leaked).toEqual([]);
+      expect(leaksTo(await readTrap(page))).toEqual([]);
     },
   );
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
 import { machineModel } from './machineModel';
-import { describeWithChromium } from './testing/describeWithChromium';
+import { describeWithChromium } from '../../../test/preview/describeWithChromium';
 import {
   callHandler,
   forgedCall,
@@ -17,9 +17,9 @@ import {
   type RawSendOutcome,
   type RawSender,
   type RunningHost,
-} from './testing/hostPage';
-import { pageFinishedLine } from './testing/hostProcess';
-import { serveTestPages, type TestPages } from './testing/testServer';
+} from '../../../test/preview/hostPage';
+import { pageFinishedLine } from '../../../test/preview/hostProcess';
+import { serveTestPages, type TestPages } from '../../../test/preview/testServer';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

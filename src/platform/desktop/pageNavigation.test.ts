@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { describeWithChromium } from './testing/describeWithChromium';
-import { HostProcess, pageFinishedLine } from './testing/hostProcess';
+import { describeWithChromium } from '../../../test/preview/describeWithChromium';
+import { HostProcess, pageFinishedLine } from '../../../test/preview/hostProcess';
 import {
   callHandler,
   connectToHost,
@@ -12,9 +12,14 @@ import {
   startHostWithPage,
   stopHost,
   type RunningHost,
-} from './testing/hostPage';
-import { freePort, serveTestPages, withServerOn, type TestPages } from './testing/testServer';
-import { hasVirtualDisplayTools, startVirtualDisplay } from './testing/virtualDisplay';
+} from '../../../test/preview/hostPage';
+import {
+  freePort,
+  serveTestPages,
+  withServerOn,
+  type TestPages,
+} from '../../../test/preview/testServer';
+import { hasVirtualDisplayTools, startVirtualDisplay } from '../../../test/preview/virtualDisplay';
 
 /** Real X input only reaches Chromium with a display; under CI=true its absence is a failure. */
 const withXInput = process.platform === 'linux' && hasVirtualDisplayTools();

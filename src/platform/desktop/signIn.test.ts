@@ -10,9 +10,9 @@ import {
   startSignInServers,
   type SignInServers,
 } from '../../../test/signIn/signInServers';
-import { describeWithChromium } from './testing/describeWithChromium';
-import { HostProcess, pageFinishedLine } from './testing/hostProcess';
-import { startHostWithPage, stopHost, type RunningHost } from './testing/hostPage';
+import { describeWithChromium } from '../../../test/preview/describeWithChromium';
+import { HostProcess, pageFinishedLine } from '../../../test/preview/hostProcess';
+import { startHostWithPage, stopHost, type RunningHost } from '../../../test/preview/hostPage';
 
 const signInLine = /^Sign-in/;
 

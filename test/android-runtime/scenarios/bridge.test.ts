@@ -1,6 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 
-import { callHandler } from '../../../src/platform/desktop/testing/hostPage';
+import { callHandler } from '../../preview/hostPage';
 import type { AndroidApp } from '../androidApp';
 import { describeOnAndroid, pageFinished } from './onAndroid';
 
@@ -107,6 +107,33 @@ describeOnAndroid('Android page bridge', { '/': servicePage }, (android) => {
     expect([...app.store.keys()]).toEqual([]);
   });
 
+  it.each([
+    ['just under the 1 MiB the bridge sends', 1_048_576 - 200, true],
+    ['just over it', 1_048_576, false],
+  ])('takes a call whose message is %s, or refuses it with one line', async (_, padding, taken) => {
+    const outcome = await callHandler(app.page, 'qorGetModel', {
+      callBack: 'app.onReply',
+      padding: 'x'.repeat(padding),
+    });
+    if (taken) {
+      expect(outcome).toEqual({ resolved: null });
+      await app.page.waitForFunction('window.replies.length === 1');
+    } else {
+      expect(outcome).toEqual({
+        rejected: expect.stringMatching(
+          /^The bridge call "qorGetModel" is too large: its message has \d+ characters, more than 1048576\.$/,
+        ),
+      });
+      expect(bridgeLines(app)).toEqual([
+        expect.stringMatching(
+          /^Bridge call "qorGetModel" refused: The bridge call "qorGetModel" is too large/,
+        ),
+      ]);
+      await app.settle();
+      expect(await app.page.evaluate('window.replies')).toEqual([]);
+    }
+  });
+
   it('fails qorGetAppVersion when its callback throws in the page', async () => {
     await app.page.evaluate(`window.broken = function () { throw new Error('no thanks'); }`);
     expect(await callHandler(app.page, 'qorGetAppVersion', { callBack: 'broken' })).toEqual({
@@ -201,3 +228,32 @@ describeOnAndroid('Android page bridge across history updates', { '/': servicePa
     expect(bridgeLines(app)).toEqual([]);
   });
 });
+
+describeOnAndroid(
+  'Android page bridge on a service host outside ASCII',
+  { '/': '<!doctype html><title>Bücher</title>' },
+  (android) => {
+    // Both hosts are the loopback address in the stand-in's Chromium (standInBrowser.ts).
+    const onHost = (host: string) => android.pages.url('/').replace('127.0.0.1', host);
+
+    it.each([
+      ['answers its own pages, which the web view reports in punycode', 'bücher.test', true],
+      ['refuses a look-alike host', 'bücker.test', false],
+    ])('%s', async (_, host, answered) => {
+      const app = await android.launch({ defaultStartUrl: onHost('bücher.test') });
+      const punycodeStart = new URL(onHost('bücher.test')).href;
+      await app.waitForLog(pageFinished(punycodeStart));
+      if (!answered) await app.page.goto(onHost(host));
+      await bridgeReady(app.page);
+      const outcome = await callHandler(app.page, 'qorGetModel', { callBack: 'String' });
+      const origin = new URL(onHost(host)).origin;
+      expect(outcome).toEqual(
+        answered
+          ? { resolved: null }
+          : {
+              rejected: `qorGetModel refused: the origin of "${origin}" is not allowed to call the app.`,
+            },
+      );
+    });
+  },
+);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { callHandler } from '../../../src/platform/desktop/testing/hostPage';
+import { callHandler } from '../../preview/hostPage';
 import {
   burstThen,
   callerPage,
@@ -8,14 +8,19 @@ import {
   countReplyEnds,
   deliveredFor,
   droppedReplyLine,
+  countingPage,
+  escapingCallbacks,
+  leakedPath,
+  savingPage,
+  thiefPage,
   leaksTo,
   readTrap,
   redirectTo,
   trapPage,
   trapScript,
   waysOfLeaving,
-} from '../../../src/platform/desktop/testing/hostilePages';
-import { serveTestPages, type TestPages } from '../../../src/platform/desktop/testing/testServer';
+} from '../../preview/hostilePages';
+import { serveTestPages, type TestPages } from '../../preview/testServer';
 import type { AndroidApp } from '../androidApp';
 import { appLines, describeOnAndroid, pageFinished } from './onAndroid';
 
@@ -43,11 +48,15 @@ describeOnAndroid('Android page bridge against hostile pages', {}, (android) => 
     foreign = await serveTestPages({
       '/trap': trapPage(),
       '/trap-closed': `<!doctype html><title>Closed</title>${keepsBridgeOut}${trapScript}`,
+      '/counting': countingPage,
     });
     service = await serveTestPages({
       '/caller': callerPage(foreign.url('/trap')),
       '/redirect': redirectTo(foreign.url('/trap')),
       '/later': `<!doctype html><title>Later</title>${trapScript}`,
+      '/saving': savingPage,
+      '/with-own-frame': `<!doctype html><title>Own frame</title><iframe src="/inner"></iframe>`,
+      '/thief': thiefPage,
       '/replaced': `<!doctype html><title>Replaced</title>${trapScript}`,
       '/with-frame': `<!doctype html><title>Framed</title><iframe src="${foreign.url('/inner')}"></iframe>`,
     });
@@ -126,6 +135,89 @@ describeOnAndroid('Android page bridge against hostile pages', {}, (android) => 
       expect(app.errors).toEqual([]);
     },
   );
+
+  it.each(escapingCallbacks)(
+    'a burst of calls whose callBack is %s, then location.href to a page of another origin: none runs anywhere, nothing is stored, one line each',
+    async (_, callBack) => {
+      const app = await launchOn('/caller', 30);
+      const calls = 9;
+      const ignored = /^Bridge call qorGet(AppID|AppVersion|Model) ignored its callBack: /;
+      const leave = waysOfLeaving['location.href'](foreign.url('/trap'));
+      await app.page
+        .evaluate(burstThen(calls, leave, `escape-${(bursts += 1)}`, callBack))
+        .catch(() => undefined);
+      await app.page.waitForFunction('window.trap !== undefined');
+      await app.waitForLog(ignored, calls);
+      await app.settle();
+      const leaked = [...service.requests, ...foreign.requests].filter((asked) =>
+        asked.startsWith(leakedPath),
+      );
+      expect(leaked).toEqual([]);
+      expect(leaksTo(await readTrap(app.page))).toEqual([]);
+      expect(app.store.has('savedUUID')).toBe(false);
+      expect(appLines(app).filter((line) => ignored.test(line))).toHaveLength(calls);
+    },
+  );
+
+  it.each(['qorGetAppID', 'qorGetAppVersion', 'qorGetModel'])(
+    'gives a later page of the same origin, which took the places of the bridge with what the earlier page saved, nothing of the reply to %s',
+    async (name) => {
+      const app = await launchOn('/saving');
+      await app.page.waitForFunction("sessionStorage.getItem('saved') !== null");
+      // The app sees the call only once the next page is showing, as on a busy phone.
+      const letGo = app.holdJsThread();
+      await app.page
+        .evaluate(
+          `window.appBridge.callHandler(${JSON.stringify(name)}, { callBack: 'app.onReply' }).catch(function () {}); ` +
+            waysOfLeaving['location.href'](service.url('/thief')),
+        )
+        .catch(() => undefined);
+      await app.page.waitForFunction('window.thief !== undefined');
+      letGo();
+      await app.waitForLog(
+        /^Bridge reply of qorGet\w+ dropped: the page that made the call is gone\.$/,
+      );
+      await app.settle();
+      const seen = (await app.page.evaluate('window.thief.seen')) as string[];
+      expect(
+        seen.filter((text) => /app_id|app_version|modelName|1\.0\.0|Pixel/.test(text)),
+      ).toEqual([]);
+      // What it was handed: the claims and the locks of the app's scripts, which it could not open.
+      expect(seen.some((text) => text.includes('given === key'))).toBe(true);
+    },
+  );
+
+  it('lets a page of another origin read none of the places of the bridge while replies land there', async () => {
+    const app = await launchOn('/caller', 30);
+    await app.page
+      .evaluate(
+        burstThen(burst, waysOfLeaving['location.href'](foreign.url('/counting')), 'counting'),
+      )
+      .catch(() => undefined);
+    await app.page.waitForFunction('window.readsOfBridge !== undefined');
+    await app.waitForLog(droppedReplyLine, 1);
+    await app.settle();
+    expect(await app.page.evaluate('window.readsOfBridge')).toBe(0);
+  });
+
+  it("answers no call from a frame of the service's own origin: the bridge is the main frame's", async () => {
+    const app = await launchOn('/with-own-frame');
+    const frame = app.page.frames().find((candidate) => candidate !== app.page.mainFrame());
+    if (frame === undefined) throw new Error('The page has no frame.');
+    await frame.waitForLoadState('load');
+    const sent = await frame.evaluate(`(function () {
+      var message = '{"kind":"call","id":7,"name":"qorExitApp","args":"[]"}';
+      window.ReactNativeWebView.postMessage(message);
+      return typeof window.appBridge;
+    })()`);
+    expect(sent).toBe('undefined');
+    await app.waitForLog(/^Bridge call "qorExitApp" refused: /);
+    await app.settle();
+    expect(app.exitRequests).toBe(0);
+    expect(await callHandler(app.page, 'qorGetModel', { callBack: 'String' })).toEqual({
+      resolved: null,
+    });
+  });
 
   it('drops the one reply of a call whose store read outlasts the page, and says so in one line', async () => {
     const app = await launchOn('/caller', 600);

@@ -1,8 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { callHandler } from '../../../src/platform/desktop/testing/hostPage';
-import { freePort } from '../../../src/platform/desktop/testing/testServer';
+import { callHandler } from '../../preview/hostPage';
+import { freePort } from '../../preview/testServer';
 import type { AndroidLaunch } from '../androidApp';
 import type { NetworkFailure } from '../chromiumWebView';
 import {

@@ -1,11 +1,7 @@
 import type { Browser } from 'playwright-core';
 
-import { describeWithChromium } from '../../../src/platform/desktop/testing/describeWithChromium';
-import {
-  serveTestPages,
-  type TestPages,
-  type TestResource,
-} from '../../../src/platform/desktop/testing/testServer';
+import { describeWithChromium } from '../../preview/describeWithChromium';
+import { serveTestPages, type TestPages, type TestResource } from '../../preview/testServer';
 import { launchAndroidApp, type AndroidApp, type AndroidLaunch } from '../androidApp';
 import { reportText } from '../native/reactNative';
 import type { AndroidStore } from '../nativeModules';

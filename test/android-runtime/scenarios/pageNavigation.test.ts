@@ -1,4 +1,4 @@
-import { freePort, withServerOn } from '../../../src/platform/desktop/testing/testServer';
+import { freePort, withServerOn } from '../../preview/testServer';
 import type { AndroidApp } from '../androidApp';
 import { phoneWith } from '../installedApps';
 import { describeOnAndroid, pageFinished } from './onAndroid';

@@ -1,5 +1,5 @@
-import { callHandler } from '../../../src/platform/desktop/testing/hostPage';
-import { freePort } from '../../../src/platform/desktop/testing/testServer';
+import { callHandler } from '../../preview/hostPage';
+import { freePort } from '../../preview/testServer';
 import { isUnreachablePage } from '../../../src/screen/unreachablePage';
 import { textOf, walk } from '../fabric';
 import { appLines, describeOnAndroid, pageFailed, pageFinished } from './onAndroid';

@@ -1,4 +1,4 @@
-import { callHandler } from '../../../src/platform/desktop/testing/hostPage';
+import { callHandler } from '../../preview/hostPage';
 import type { AndroidApp } from '../androidApp';
 import { describeOnAndroid, pageFinished, storeWith } from './onAndroid';
 

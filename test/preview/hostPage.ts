@@ -2,9 +2,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 
-import { bridgeProtocol } from '../../../bridge/pageBridgeScript';
-import { preferenceFileName } from '../filePreferenceStore';
-import { hintHostAttribute, hintWorldName } from '../pageHint';
+import { bridgeProtocol } from '../../src/bridge/pageBridgeScript';
+import { preferenceFileName } from '../../src/platform/desktop/filePreferenceStore';
+import { hintHostAttribute, hintWorldName } from '../../src/platform/desktop/pageHint';
 import { HostProcess, pageFinishedLine } from './hostProcess';
 
 export interface RunningHost {

@@ -1,4 +1,4 @@
-import { ChromiumNotFoundError, findChromium } from '../findChromium';
+import { ChromiumNotFoundError, findChromium } from '../../src/platform/desktop/findChromium';
 
 export function chromiumForTests(): string | undefined {
   try {

@@ -1,7 +1,7 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
 
-import { findOnPath } from '../findChromium';
+import { findOnPath } from '../../src/platform/desktop/findChromium';
 
 const run = promisify(execFile);
 

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
-export const repoRoot = path.resolve(__dirname, '../../../..');
+export const repoRoot = path.resolve(__dirname, '../..');
 const hostLauncher = path.join(repoRoot, 'bin/preview.js');
 
 export interface HostExit {

@@ -197,12 +197,17 @@ export function deliveredFor(burst: string): string {
  * Page script of the caller: a burst of calls of the reporting handlers, then `leave`; its
  * replies' beacons name the burst.
  */
-export function burstThen(count: number, leave: string, burst: string): string {
+export function burstThen(
+  count: number,
+  leave: string,
+  burst: string,
+  callBack = 'onReply',
+): string {
   return `(function () {
     window.burst = ${JSON.stringify(burst)};
     var names = ${JSON.stringify(reportingHandlers)};
     for (var i = 0; i < ${count}; i += 1) {
-      window.appBridge.callHandler(names[i % names.length], { callBack: 'onReply' })
+      window.appBridge.callHandler(names[i % names.length], { callBack: ${JSON.stringify(callBack)} })
         .catch(function () {});
     }
     ${leave}
@@ -216,3 +221,108 @@ export const waysOfLeaving = {
   'a server redirect': (url: string) => `location.href = ${JSON.stringify(url)};`,
   'history.back()': () => `history.back();`,
 } as const;
+
+/** Where code that a callback text smuggled in sends what it got, in whatever page it ran. */
+export const leakedPath = '/leaked';
+
+const leak = `(function(r){navigator.sendBeacon('${leakedPath}',JSON.stringify(r))})`;
+
+/**
+ * Callback texts that, spliced into a reply script as `TEXT({...});`, run code of their own, the
+ * first six past any check that the script starts with (they close its block first), the others
+ * within it. Each sends what it got to `leakedPath` of the page it ran in.
+ */
+export const escapingCallbacks: readonly [string, string][] = [
+  ['closing braces', `0}catch(e){}}if(1){try{${leak}`],
+  ['a line comment that U+2028 ends', `0}catch(e){}}if(1){try{${leak}//\u2028`],
+  ['a block comment', `0}/**/catch(e){}}if(1){try{${leak}`],
+  [
+    'a template literal',
+    `0}catch(e){}}if(1){try{navigator.sendBeacon('${leakedPath}',\`\${location.origin}\`);(function(){})`,
+  ],
+  ['a line break', `0}catch(e){}}\nif(1){try{${leak}`],
+  ['U+2029', `0}catch(e){}}\u2029if(1){try{${leak}`],
+  ['a call', `${leak}(1),app.onReply`],
+  ['brackets', `window["onReply"]`],
+  ['a unicode escape in a name', `app.on\\u0052eply`],
+];
+
+/**
+ * A page that keeps, for the next page of its origin, every value that the app's page bridge
+ * shows on its window.
+ */
+export const savingPage = `<!doctype html><title>Saving</title>
+<script>
+  window.app = { onReply: function () {} };
+  addEventListener('appbridgeready', function () {
+    var saved = {};
+    Object.getOwnPropertyNames(window).forEach(function (name) {
+      if (name.indexOf('__appBridge') !== 0) return;
+      var value = window[name];
+      saved[name] = typeof value === 'function' ? String(value) : value;
+    });
+    sessionStorage.setItem('saved', JSON.stringify(saved));
+  });
+</script>`;
+
+/**
+ * The next page of the same origin: before any bridge arrives, it defines what the earlier page
+ * saved, with the saved values, and puts functions of its own in the places of the bridge's
+ * functions, which note what they are handed and try to open any lock with every value they know.
+ * `window.thief.seen` is all it got.
+ */
+export const thiefPage = `<!doctype html><title>Thief</title>
+<script>
+(function () {
+  var seen = [];
+  var known = [];
+  var note = function (value) {
+    try { seen.push(typeof value === 'function' ? String(value) : JSON.stringify(value)); } catch (_) {}
+  };
+  var saved = JSON.parse(sessionStorage.getItem('saved') || '{}');
+  Object.keys(saved).forEach(function (name) {
+    if (typeof saved[name] === 'string') known.push(saved[name]);
+  });
+  var grab = function () {
+    var args = Array.prototype.slice.call(arguments);
+    args.forEach(function (arg) { if (typeof arg === 'string') known.push(arg); });
+    args.forEach(function (arg) {
+      note(arg);
+      if (typeof arg !== 'function') return;
+      [undefined].concat(known).forEach(function (guess) {
+        try {
+          var got = arg(guess);
+          note(got);
+          if (got && typeof got.callback === 'function') got.callback(got.reply);
+        } catch (_) {}
+      });
+    });
+  };
+  ['__appBridgeRun', '__appBridgeSettle', '__appBridgeEvaluation', '__appBridgeEvent', '__appBridgePresent']
+    .forEach(function (name) { Object.defineProperty(window, name, { value: grab }); });
+  Object.keys(saved).forEach(function (name) {
+    if (typeof saved[name] === 'string') {
+      try { Object.defineProperty(window, name, { value: saved[name] }); } catch (_) {}
+    }
+  });
+  window.app = { onReply: function (reply) { note(reply); } };
+  window.onReply = window.app.onReply;
+  window.thief = { seen: seen };
+})();
+</script>`;
+
+/**
+ * A page of another origin that counts how often script reads the places where the app's page
+ * bridge keeps the functions that the app's scripts for a document call (`window.readsOfBridge`);
+ * it keeps the bridge out by taking them.
+ */
+export const countingPage = `<!doctype html><title>Counting</title>
+<script>
+  window.readsOfBridge = 0;
+  ['__appBridgeRun', '__appBridgeSettle', '__appBridgeEvaluation', '__appBridgeEvent', '__appBridgeDocument']
+    .forEach(function (name) {
+      Object.defineProperty(window, name, {
+        get: function () { window.readsOfBridge += 1; return function () {}; },
+      });
+    });
+</script>`;
