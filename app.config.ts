@@ -12,8 +12,8 @@ import path from 'node:path';
 // Plain JavaScript: Expo compiles this file only, not the TypeScript files it would import.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const withBrandColors = require('./plugins/withBrandColors') as (config: ExpoConfig) => ExpoConfig;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { asciiOrigin, originListProblem, serviceOriginsProblem } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('./src/platform/serviceOrigins.js') as {
     asciiOrigin(url: { protocol: string; hostname: string; port: string }): string;
     originListProblem(key: string, value: unknown): string | undefined;
