@@ -31,6 +31,7 @@ import {
 import {
   capabilityComponents,
   capabilityStates,
+  checkCapabilityQueries,
   catalogue,
   checkAutolinkingExclusions,
   checkCapabilityManifest,
@@ -43,6 +44,8 @@ import { checkPrebuildOutput, readPrebuildTemplate } from './android/prebuildTem
 const projectRoot = path.resolve(__dirname, '..');
 /** `npm run check:android -- --manifest` lists what each library's manifest brings. */
 const showManifest = process.argv.includes('--manifest');
+/** `npm run check:android -- --views` lists each native view name and the module that registers it. */
+const showViews = process.argv.includes('--views');
 
 function say(line: string): void {
   console.log(`check:android: ${line}`);
@@ -64,7 +67,9 @@ async function checkBundle(work: string): Promise<string[]> {
   const map = await readBundleSourceMap(out);
   const registrations = checkRegistrations(map);
   const byName = registrationsByName(map);
-  for (const [name, modules] of byName) say(`native view ${name}: ${modules.join(', ')}`);
+  if (showViews) {
+    for (const [name, modules] of byName) say(`native view ${name}: ${modules.join(', ')}`);
+  }
   if (registrations.length === 0) {
     say(`native views: ${byName.size} names, each registered by one module`);
   }
@@ -186,6 +191,7 @@ function reportMergedManifest(
       ],
     }),
     ...checkLibraryActivitiesHidden(merged),
+    ...checkCapabilityQueries(queriesOf(merged), capabilities),
   ];
 }
 

@@ -1,3 +1,4 @@
+import type { AppColours } from './brandColours';
 import { PlatformSlot } from './slot';
 
 export interface AppSettings {
@@ -15,6 +16,8 @@ export interface AppSettings {
   readonly signInOrigins?: readonly string[];
   /** The app's own URL scheme, through which a sign-in may hand back; none when absent. */
   readonly appScheme?: string;
+  /** The app's colours (`extra.colors`), for the app's own pages; the system's when unset. */
+  readonly colours?: AppColours;
 }
 
 export const appSettings = new PlatformSlot<AppSettings>('app settings');

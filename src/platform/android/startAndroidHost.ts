@@ -2,6 +2,7 @@ import { main, registerComponents } from '../../main';
 import { appLinks } from '../appLinks';
 import { capabilitySettings } from '../capabilities';
 import { clipboard } from '../clipboard';
+import { madeFileSink } from '../madeFiles';
 import { locationPermission } from '../locationPermission';
 import { shareSheet } from '../shareSheet';
 import { clock } from '../clock';
@@ -20,6 +21,7 @@ import { customTabsSignIn } from './customTabsSignIn';
 import { signInBrowser } from '../signInBrowser';
 import { androidLocationPermission } from './androidLocationPermission';
 import { expoClipboard } from './expoClipboard';
+import { expoMadeFiles } from './expoMadeFiles';
 import { reactNativeShareSheet } from './reactNativeShareSheet';
 import { readDefaultStartUrl } from './defaultStartUrl';
 import { expoDeviceFacts } from './expoDeviceFacts';
@@ -29,6 +31,7 @@ import { linkingSystemLinks } from './linkingSystemLinks';
 import { androidRegistrants } from './registrants';
 import { trackReleaseRejections } from './releaseRejectionTracker';
 import { rootToast } from './rootToast';
+import { appColours } from './systemBackground';
 import { systemClock } from './systemClock';
 
 /** Binds the platform services that are not registration-step components. */
@@ -39,6 +42,7 @@ export function bindAndroidPlatform(): void {
     serviceOrigins: configuredServiceOrigins(),
     signInOrigins: configuredSignInOrigins(),
     appScheme: configuredAppScheme(),
+    colours: appColours(),
   });
   signInBrowser.set(customTabsSignIn);
   toolkit.set(androidToolkit);
@@ -51,6 +55,7 @@ export function bindAndroidPlatform(): void {
   capabilitySettings.set(configuredCapabilities());
   shareSheet.set(reactNativeShareSheet);
   clipboard.set(expoClipboard);
+  madeFileSink.set(expoMadeFiles);
   locationPermission.set(androidLocationPermission);
 }
 

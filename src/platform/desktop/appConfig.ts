@@ -1,4 +1,5 @@
 import appJson from '../../../app.json';
+import { coloursOf, type AppColours } from '../brandColours';
 import { checkServiceOrigins, checkSignInOrigins, checkUserAgent } from '../../../app.config';
 import { readCapabilities, type Capability } from '../capabilities';
 import { readServiceOrigins } from '../serviceOrigins';
@@ -47,6 +48,11 @@ export function configuredAppScheme(): string | undefined {
 export function configuredUserAgentSuffix(): string {
   checkUserAgent(extra().userAgent);
   return userAgentSuffix(extra().userAgent, appSlug, configuredVersion());
+}
+
+/** The app's colours, `extra.colors` in the app config, read as the Android host reads them. */
+export function configuredColours(): AppColours {
+  return coloursOf(appJson.expo.extra);
 }
 
 /** The capabilities on, `extra.capabilities` in the app config. */

@@ -140,7 +140,7 @@ describe('parseCommandLine', () => {
     [['--sign-in-origin', 'https://id.example.org/oauth'], /--sign-in-origin must be an exact/],
     [
       ['--capability', 'Camera'],
-      /--capability takes one of camera, microphone, location, share, clipboard, got "Camera"/,
+      /--capability takes one of camera, microphone, location, share, clipboard, files, got "Camera"/,
     ],
     [['--deny', 'share'], /--deny takes one of camera, microphone, location, got "share"/],
     [['--location', '91,0'], /--location must be a latitude and a longitude in degrees/],

@@ -87,7 +87,7 @@ Options:
                        http://127.0.0.1:5175: its pages open in a sign-in window of a browser
                        of its own (repeatable; besides the app config's extra.signInOrigins)
   --capability NAME    turn a capability on for this run: camera, microphone, location,
-                       share or clipboard (repeatable; besides the app config's)
+                       share, clipboard or files (repeatable; besides the app config's)
   --deny NAME          answer no when the page asks for this capability's permission
                        (camera, microphone or location; repeatable)
   --location LAT,LON   where the phone is, such as 47.37,8.54 (default: no position)

@@ -6,6 +6,7 @@ import { main, registerComponents } from '../../main';
 import { appLinks } from '../appLinks';
 import { capabilitySettings } from '../capabilities';
 import { clipboard } from '../clipboard';
+import { madeFileSink } from '../madeFiles';
 import { locationPermission } from '../locationPermission';
 import { shareSheet } from '../shareSheet';
 import { clock } from '../clock';
@@ -19,6 +20,7 @@ import { toolkit } from '../toolkit';
 import {
   configuredAppScheme,
   configuredCapabilities,
+  configuredColours,
   configuredServiceOrigins,
   configuredSignInOrigins,
   configuredStartUrl,
@@ -214,7 +216,13 @@ async function startHost(options: HostOptions): Promise<void> {
   await Promise.all([windowPage && prepare(windowPage), installSubFrameBackKeys(context)]);
 
   const appScheme = configuredAppScheme();
-  appSettings.set({ defaultStartUrl, serviceOrigins, signInOrigins, appScheme });
+  appSettings.set({
+    defaultStartUrl,
+    serviceOrigins,
+    signInOrigins,
+    appScheme,
+    colours: configuredColours(),
+  });
   const signInWindows = new SignInWindows({
     profileDir,
     appLinkOrigins: () => ownOrigins,
@@ -256,6 +264,7 @@ async function startHost(options: HostOptions): Promise<void> {
   const currentPage = () => webViews.latest()?.page;
   shareSheet.set(new ShareDialog(currentPage, notice));
   clipboard.set(new BrowserClipboard(currentPage));
+  madeFileSink.set(downloads);
   locationPermission.set({ request: async () => !options.denied.includes('location') });
   toolkit.set(desktopToolkit);
   deviceFactsPlatform.set(desktopDeviceFacts(options.deviceModel));
