@@ -12,10 +12,13 @@ import path from 'node:path';
 // Plain JavaScript: Expo compiles this file only, not the TypeScript files it would import.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const withBrandColors = require('./plugins/withBrandColors') as (config: ExpoConfig) => ExpoConfig;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { serviceOriginsProblem } = require('./src/platform/serviceOrigins.js') as {
-  serviceOriginsProblem(value: unknown): string | undefined;
-};
+const { asciiOrigin, originListProblem, serviceOriginsProblem } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./src/platform/serviceOrigins.js') as {
+    asciiOrigin(url: { protocol: string; hostname: string; port: string }): string;
+    originListProblem(key: string, value: unknown): string | undefined;
+    serviceOriginsProblem(value: unknown): string | undefined;
+  };
 
 export const START_URL_VARIABLE = 'DEFAULT_START_URL';
 
@@ -172,9 +175,61 @@ export function checkGoogleServicesFile(
   }
 }
 
+/**
+ * Checks `extra.signInOrigins`, the identity providers' origins whose pages open in a sign-in
+ * session: unset, or exact https origins by the rule of `extra.serviceOrigins`
+ * (src/platform/serviceOrigins.js, which the app reads them with), none of them an
+ * origin of the service itself (its pages must stay in the web view, where the bridge answers).
+ */
+export function checkSignInOrigins(
+  value: unknown,
+  serviceOrigins: unknown,
+  defaultStartUrl: unknown,
+): void {
+  const problem = originListProblem('extra.signInOrigins', value);
+  if (problem !== undefined) throw new Error(problem);
+  if (!Array.isArray(value)) return;
+  const service = new Set<unknown>(Array.isArray(serviceOrigins) ? serviceOrigins : []);
+  try {
+    if (typeof defaultStartUrl === 'string') service.add(asciiOrigin(new URL(defaultStartUrl)));
+  } catch {
+    // The start URL's own check reports it.
+  }
+  for (const origin of value as string[]) {
+    if (!origin.startsWith('https:')) {
+      throw new Error(
+        `extra.signInOrigins must hold https origins only, not ${JSON.stringify(origin)}: identity providers serve https.`,
+      );
+    }
+    if (service.has(origin)) {
+      throw new Error(
+        `extra.signInOrigins must not hold an origin of the service: ${JSON.stringify(origin)} ` +
+          "is the default start URL's or one of extra.serviceOrigins, whose pages stay in the app.",
+      );
+    }
+  }
+}
+
+/** Checks `extra.userAgent`: unset, or printable ASCII text that the user agent ends with. */
+export function checkUserAgent(value: unknown): void {
+  if (value === undefined) return;
+  if (typeof value !== 'string' || !/^[\x20-\x7e]+$/.test(value) || value.trim() !== value) {
+    throw new Error(
+      'extra.userAgent must be printable ASCII text without line breaks or leading and trailing ' +
+        `spaces, such as "my-app/1.2.0", not ${JSON.stringify(value)}`,
+    );
+  }
+}
+
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   checkServiceOrigins(config.extra?.serviceOrigins);
   checkGoogleServicesFile(config.android?.googleServicesFile, config.android?.package, projectRoot);
+  checkSignInOrigins(
+    config.extra?.signInOrigins,
+    config.extra?.serviceOrigins,
+    config.extra?.defaultStartUrl,
+  );
+  checkUserAgent(config.extra?.userAgent);
   const startUrl = startUrlFromEnvironment(process.env[START_URL_VARIABLE]);
   const resolved =
     startUrl === undefined

@@ -236,3 +236,15 @@ export declare function onBridgeEvent(
  * request whose `callBack` is another text with a TypeError.
  */
 export declare function isCallbackName(text: string): boolean;
+
+/** Why a sign-in session ended without loading anything in the app. */
+export type SignInOutcome = 'closed' | 'refused' | 'failed';
+
+/**
+ * Listens for the end of a sign-in session that left this page as it was (the event
+ * "appbridgesignin"): `closed` when the user closed the browser, `refused` when what came back
+ * was no page of the service, `failed` when no browser could show it. A sign-in that hands back
+ * loads the service's callback instead, and this page is gone. Returns the function that stops
+ * listening; a detail of another form (a script of this page may dispatch the event) is ignored.
+ */
+export declare function onSignInEnded(listener: (outcome: SignInOutcome) => void): () => void;

@@ -529,3 +529,20 @@ export const onBridgeEvent = (name, listener) => {
     target.removeEventListener?.(name, entry);
   };
 };
+
+const signInOutcomes = ['closed', 'refused', 'failed'];
+
+/** @type {typeof import('./index.js').onSignInEnded} */
+export const onSignInEnded = (listener) => {
+  if (typeof listener !== 'function') {
+    throw new TypeError(
+      `The listener of appbridgesignin must be a function, got ${describe(listener)}.`,
+    );
+  }
+  return onBridgeEvent('appbridgesignin', (detail) => {
+    const outcome = /** @type {{ outcome?: unknown } | null} */ (detail)?.outcome;
+    if (typeof outcome === 'string' && signInOutcomes.includes(outcome)) {
+      listener(/** @type {import('./index.js').SignInOutcome} */ (outcome));
+    }
+  });
+};

@@ -9,9 +9,10 @@ import { run } from './android/commands';
 import { readTemplateImages } from './android/brandResources';
 import {
   checkGeneratedProject,
+  checkLibraryActivitiesHidden,
   checkMergedManifest,
   expectedAppLinkHosts,
-  LIBRARY_COMPONENTS,
+  expectedLibraryComponents,
   parseManifest,
 } from './android/generatedProject';
 import { HERMES_EXPORT_ARGS, inspectAndroidBundle } from './android/hermesBundle';
@@ -169,7 +170,7 @@ async function reportPushState(
   const merged = await mergedReleaseManifest(copy);
   sayPushState(on, merged);
   return [
-    ...reportMergedManifest(merged, capabilities, on),
+    ...reportMergedManifest(merged, capabilities, on, exp.extra),
     ...checkPushState(merged, await readPushProjectFacts(copy), on, pushExpectations(exp)),
   ];
 }
@@ -248,6 +249,7 @@ async function checkCapabilityStates(work: string): Promise<string[]> {
       await mergedReleaseManifest(copy),
       all,
       pushPlugin.pushEnabled(withAll),
+      withAll.extra,
     ),
   );
   return failures;
@@ -259,6 +261,7 @@ function reportMergedManifest(
   merged: MergedManifest,
   capabilities: readonly string[],
   pushOn: boolean,
+  extra: Record<string, unknown> | undefined,
 ): string[] {
   if (showManifest) {
     const silent = merged.libraries.filter((library) => library.entries.length === 0);
@@ -281,9 +284,13 @@ function reportMergedManifest(
       merged,
       pushManifestExpectations(pushOn, {
         permissions: expectedPermissions(capabilities),
-        libraryComponents: [...LIBRARY_COMPONENTS, ...capabilityComponents(capabilities)],
+        libraryComponents: [
+          ...expectedLibraryComponents(extra),
+          ...capabilityComponents(capabilities),
+        ],
       }),
     ),
+    ...checkLibraryActivitiesHidden(merged),
     ...checkCapabilityQueries(queriesOf(merged), capabilities),
   ];
 }

@@ -11,6 +11,7 @@ import {
   onBridgeEvent,
   onNotification,
   onPushToken,
+  onSignInEnded,
   requestReply,
   setStartUrl,
   traceBridge,
@@ -338,4 +339,24 @@ describe('onBridgeEvent', () => {
       expect(() => onBridgeEvent(name as string, () => undefined)).toThrow(TypeError);
     },
   );
+});
+
+describe('onSignInEnded', () => {
+  it('gives the outcome of a sign-in that left the page, and ignores details of another form', () => {
+    const got: string[] = [];
+    const stop = onSignInEnded((outcome) => got.push(outcome));
+    for (const detail of [
+      { outcome: 'closed' },
+      { outcome: 'signed-in' },
+      null,
+      'closed',
+      { outcome: 'refused' },
+      { outcome: 'failed' },
+    ]) {
+      dispatchEvent(new CustomEvent('appbridgesignin', { detail }));
+    }
+    stop();
+    dispatchEvent(new CustomEvent('appbridgesignin', { detail: { outcome: 'closed' } }));
+    expect(got).toEqual(['closed', 'refused', 'failed']);
+  });
 });

@@ -88,6 +88,42 @@ export const LIBRARY_COMPONENTS = [
   'provider expo.modules.filesystem.FileSystemFileProvider',
 ];
 
+/**
+ * With `extra.signInOrigins`, expo-web-browser's BrowserProxyActivity (not exported), which
+ * starts a sign-in's Custom Tab in a task of its own (CustomTabsActivitiesHelper.kt
+ * startCustomTabs) and brings the app back when the user closes it (BrowserProxyActivity.kt
+ * onResume); without them plugins/withSignInBrowser.js removes it.
+ */
+export const SIGN_IN_COMPONENTS = ['activity expo.modules.webbrowser.BrowserProxyActivity'];
+
+/**
+ * No activity that a library adds may be started by another app: each one says
+ * android:exported="false" in the merged manifest.
+ */
+export function checkLibraryActivitiesHidden(merged: MergedManifest): string[] {
+  const application = (
+    merged.manifest as { manifest?: { application?: { activity?: ManifestElement[] }[] } }
+  ).manifest?.application?.[0];
+  const own = new Set(['.MainActivity', 'MainActivity']);
+  return (application?.activity ?? [])
+    .filter((activity) => {
+      const name = activity.$?.['android:name'] ?? '';
+      return !own.has(name) && !name.endsWith('.MainActivity');
+    })
+    .filter((activity) => activity.$?.['android:exported'] !== 'false')
+    .map(
+      (activity) =>
+        `the merged ${merged.variant} manifest has the activity ${activity.$?.['android:name']}, which is not android:exported="false"`,
+    );
+}
+
+/** The library components that the app config calls for. */
+export function expectedLibraryComponents(extra: Record<string, unknown> | undefined): string[] {
+  const origins = extra?.signInOrigins;
+  const signsIn = Array.isArray(origins) && origins.length > 0;
+  return [...LIBRARY_COMPONENTS, ...(signsIn ? SIGN_IN_COMPONENTS : [])];
+}
+
 export interface MergedExpectations {
   readonly permissions: readonly string[];
   readonly libraryComponents: readonly string[];

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import appJson from '../../app.json';
+import { readSignInOrigins } from '../../src/platform/signInOrigins';
+import { userAgentSuffix } from '../../src/platform/userAgent';
 import easJson from '../../eas.json';
 import { readServiceOrigins } from '../../src/platform/serviceOrigins';
 import appConfig, {
@@ -12,6 +14,8 @@ import appConfig, {
   checkGoogleServicesFile,
   checkReleaseStartUrl,
   checkServiceOrigins,
+  checkSignInOrigins,
+  checkUserAgent,
   isDebugEasProfile,
   releaseBuildReason,
   startUrlFromEnvironment,
@@ -213,6 +217,48 @@ describe('extra.serviceOrigins', () => {
     const config = { name: 'x', slug: 'x', extra: { serviceOrigins: ['https://*.example.com'] } };
     const context = { config } as unknown as Parameters<typeof appConfig>[0];
     expect(() => appConfig(context)).toThrow('no wildcards');
+  });
+});
+
+describe('extra.signInOrigins', () => {
+  const start = 'https://app.example.com/';
+
+  it('takes the app.json list, a replaced one and an empty one, as the app reads them', () => {
+    for (const value of [appJson.expo.extra.signInOrigins, ['https://id.example.org'], []]) {
+      expect(() => checkSignInOrigins(value, undefined, start)).not.toThrow();
+      expect(readSignInOrigins(value)).toEqual(value);
+    }
+    expect(readSignInOrigins(undefined)).toEqual([]);
+  });
+
+  it.each<[string, unknown, unknown, string]>([
+    ['a path', ['https://accounts.example.org/o/oauth2'], [], 'write it without a path'],
+    ['http', ['http://accounts.example.org'], [], 'https origins only'],
+    ['a wildcard', ['https://*.example.org'], [], 'no wildcards'],
+    ['the service itself', ['https://app.example.com'], [], 'an origin of the service'],
+    [
+      'a further service origin',
+      ['https://login.example.com'],
+      ['https://login.example.com'],
+      'an origin of the service',
+    ],
+  ])('refuses %s, naming the setting', (_, value, serviceOrigins, words) => {
+    expect(() => checkSignInOrigins(value, serviceOrigins, start)).toThrow('extra.signInOrigins');
+    expect(() => checkSignInOrigins(value, serviceOrigins, start)).toThrow(words);
+  });
+});
+
+describe('extra.userAgent', () => {
+  it('defaults to the slug and version of app.json, and takes a text of its own', () => {
+    const { slug, version } = appJson.expo;
+    expect(userAgentSuffix(undefined, slug, version)).toBe(`${slug}/${version}`);
+    expect(userAgentSuffix(undefined, slug, undefined)).toBe(slug);
+    expect(userAgentSuffix('shop-app/7 (wv-shell)', slug, version)).toBe('shop-app/7 (wv-shell)');
+  });
+
+  it.each([['a\r\nX-Evil: 1'], [' padded'], [''], ['é'], [42]])('refuses %j', (value) => {
+    expect(() => checkUserAgent(value)).toThrow('extra.userAgent');
+    expect(() => userAgentSuffix(value, 'app', '1.0.0')).toThrow('extra.userAgent');
   });
 });
 

@@ -12,3 +12,5 @@ export function isExactOrigin(text: string): boolean;
 export function serviceOriginsProblem(value: unknown): string | undefined;
 /** The further service origins of `extra.serviceOrigins`; throws with the reason for any other value. */
 export function readServiceOrigins(value: unknown): readonly string[];
+/** Why an app config list of origins (`key`) cannot be used, naming the value and the fix. */
+export function originListProblem(key: string, value: unknown): string | undefined;

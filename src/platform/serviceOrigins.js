@@ -117,23 +117,34 @@ function isExactOrigin(text) {
 }
 
 /**
+ * Why an app config list of origins (`key`, such as "extra.signInOrigins") cannot be used,
+ * naming the value and the fix; undefined when it is unset or a list of exact origins.
+ * @param {string} key
+ * @param {unknown} value
+ * @returns {string | undefined}
+ */
+function originListProblem(key, value) {
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) {
+    return `${key} must be a list of origins such as ["https://login.example.com"], not ${JSON.stringify(value)}.`;
+  }
+  for (const entry of value) {
+    const problem = originProblem(entry);
+    if (problem !== undefined) {
+      return `${key} holds ${JSON.stringify(entry)}, which is no exact origin: ${problem}.`;
+    }
+  }
+  return undefined;
+}
+
+/**
  * Why `extra.serviceOrigins` cannot be used, naming the value and the fix; undefined when it is
  * unset or a list of exact origins.
  * @param {unknown} value
  * @returns {string | undefined}
  */
 function serviceOriginsProblem(value) {
-  if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value)) {
-    return `extra.serviceOrigins must be a list of origins such as ["https://login.example.com"], not ${JSON.stringify(value)}.`;
-  }
-  for (const entry of value) {
-    const problem = originProblem(entry);
-    if (problem !== undefined) {
-      return `extra.serviceOrigins holds ${JSON.stringify(entry)}, which is no exact origin: ${problem}.`;
-    }
-  }
-  return undefined;
+  return originListProblem('extra.serviceOrigins', value);
 }
 
 /**
@@ -152,6 +163,7 @@ function readServiceOrigins(value) {
 module.exports = {
   asciiOrigin,
   isExactOrigin,
+  originListProblem,
   originProblem,
   readServiceOrigins,
   serviceOriginsProblem,

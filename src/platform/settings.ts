@@ -9,6 +9,13 @@ export interface AppSettings {
    * "https://login.example.com". Their pages count as the service's, as the default start URL's do.
    */
   readonly serviceOrigins: readonly string[];
+  /**
+   * Origins of identity providers, each an exact origin like "https://accounts.example.com":
+   * their pages open in a sign-in session outside the web view. None when absent.
+   */
+  readonly signInOrigins?: readonly string[];
+  /** The app's own URL scheme, through which a sign-in may hand back; none when absent. */
+  readonly appScheme?: string;
   /** The app's colours (`extra.colors`), for the app's own pages; the system's when unset. */
   readonly colours?: AppColours;
 }

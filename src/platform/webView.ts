@@ -97,6 +97,11 @@ export type PageFinishedHandler = (controller: WebViewController, url: string | 
 export type NavigationHandler = (controller: WebViewController, url: string) => boolean;
 /** A new window that the page asked for (a `target=_blank` link, `window.open`). */
 export type OpenWindowHandler = (controller: WebViewController, url: string) => void;
+/**
+ * A navigation of the main frame that the navigation handler refused, ended without loading
+ * (the hosts know the frame here, where the navigation handler is not told it).
+ */
+export type MainFrameRefusedHandler = (controller: WebViewController, url: string) => void;
 /** A main-frame load that failed before the page arrived (no connection, no such host, …). */
 export type LoadFailedHandler = (controller: WebViewController, url: string) => void;
 
@@ -127,6 +132,7 @@ export interface WebViewNode {
   readonly onNavigation: NavigationHandler;
   readonly onOpenWindow: OpenWindowHandler;
   readonly onLoadFailed: LoadFailedHandler;
+  readonly onMainFrameRefused?: MainFrameRefusedHandler;
   readonly onDownload: DownloadHandler;
   readonly onBridgeReady?: BridgeReadyHandler;
   /** The main frame shows a page at this URL: a new document, or a history change of its own. */

@@ -29,6 +29,7 @@ import { MadeFiles } from './madeFiles';
 import { PageCapabilities } from './pageCapabilities';
 import { PageNavigation } from './pageNavigation';
 import { PushNotifications } from './pushNotifications';
+import { SignInSessions } from '../signIn/signInSessions';
 
 export class MyApp implements StatefulPage<_MyAppState> {
   createState(): _MyAppState {
@@ -48,12 +49,21 @@ class _MyAppState implements PageState {
     defaultStartUrl: this.startUrl,
     serviceOrigins: appSettings.require().serviceOrigins,
   };
-  readonly navigation = new PageNavigation(this.site, this.preferences);
+  readonly signIn = new SignInSessions(appSettings.require().signInOrigins ?? [], (name, detail) =>
+    sendPageEvent(this, name, detail),
+  );
+  readonly navigation = new PageNavigation(this.site, this.preferences, this.signIn);
   readonly downloads = new DownloadPolicy();
   readonly capabilities = new PageCapabilities(this.site, this.preferences);
   readonly fullScreen = new FullScreenBack();
   readonly madeFiles = new MadeFiles(() => this.webViewController);
-  readonly links = new IncomingLinks(this.site, this.preferences, () => this.webViewController);
+  readonly links = new IncomingLinks(
+    this.site,
+    this.preferences,
+    () => this.webViewController,
+    this.signIn,
+    appSettings.require().appScheme,
+  );
   readonly push = new PushNotifications(this.links, (name, detail) =>
     sendPageEvent(this, name, detail),
   );
@@ -79,6 +89,8 @@ class _MyAppState implements PageState {
             onNavigation: (controller, url) => this.navigation.shouldLoad(controller, url),
             onOpenWindow: (controller, url) => void this.navigation.openWindow(controller, url),
             onLoadFailed: (controller, url) => this.onLoadFailed(controller, url),
+            onMainFrameRefused: (controller, url) =>
+              this.navigation.mainFrameRefused(controller, url),
             onDownload: (_controller, download) => this.downloads.offered(download),
             onBridgeReady: (controller, document) => {
               this.madeFiles.documentShown(document);
@@ -120,6 +132,13 @@ class _MyAppState implements PageState {
   /** The stored start URL, unless it is of a scheme that a start URL may not have. */
   private resolvedStartUrl(savedStartUrl: string | undefined): string {
     if (savedStartUrl === undefined) return this.startUrl;
+    if (this.signIn.isSignInUrl(savedStartUrl)) {
+      debugLog(
+        `The stored start URL ${shown(savedStartUrl)} is not loaded: it is a sign-in page, which ` +
+          'opens outside the app. Loading the default start URL.',
+      );
+      return this.startUrl;
+    }
     const scheme = refusedStartUrlScheme(savedStartUrl);
     if (scheme === undefined) return savedStartUrl;
     debugLog(

@@ -3,6 +3,8 @@ import { appLinks } from '../platform/appLinks';
 import { debugLog } from '../platform/log';
 import type { WebViewController } from '../platform/webView';
 import type { Preferences } from '../state/preferences';
+import { schemeLinkPage } from '../signIn/handBack';
+import type { SignInSessions } from '../signIn/signInSessions';
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -16,7 +18,12 @@ async function linkTarget(
   url: string,
   site: ServiceSite,
   preferences: Preferences,
+  scheme: string | undefined,
 ): Promise<{ readonly page: string } | { readonly refusal: string }> {
+  if (scheme !== undefined && url.toLowerCase().startsWith(`${scheme}:`)) {
+    const page = schemeLinkPage(url, scheme, site);
+    return page === undefined ? { refusal: 'names no host of the service' } : { page };
+  }
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -38,7 +45,9 @@ async function linkTarget(
  * Links into the app. A link to a page of the service (an origin that the bridge answers) loads
  * in the web view; any other link is refused with a log line. At a cold start the launch link
  * takes the place of the start page: it loads once the start page's own load has been issued.
- * Links that come while the app runs load in the order they came, after the launch link.
+ * Links that come while the app runs load in the order they came, after the launch link. A link
+ * of the app's own scheme (`scheme://host/path`) stands for that page of the service's host. A
+ * link that comes while a sign-in session is open is that session's hand-back.
  */
 export class IncomingLinks {
   private begun = false;
@@ -52,6 +61,8 @@ export class IncomingLinks {
     private readonly site: ServiceSite,
     private readonly preferences: Preferences,
     private readonly webView: () => WebViewController | undefined,
+    private readonly signIn?: SignInSessions,
+    private readonly scheme?: string,
   ) {}
 
   /** At the first created event: reads the launch link and listens for more; once only. */
@@ -67,7 +78,11 @@ export class IncomingLinks {
         (error: unknown) =>
           debugLog(`The link that launched the app was not read: ${reason(error)}`),
       );
-    links.listen((url) => this.enqueue(url, 'App link'));
+    links.listen((url) => {
+      const previous = this.queue;
+      const handBack = this.signIn?.claim(url, () => previous.then(() => this.openHandBack(url)));
+      this.queue = handBack ?? previous.then(() => this.open(url, 'App link'));
+    });
   }
 
   /**
@@ -94,7 +109,7 @@ export class IncomingLinks {
   }
 
   private async open(url: string, kind: LinkKind): Promise<void> {
-    const target = await linkTarget(url, this.site, this.preferences);
+    const target = await linkTarget(url, this.site, this.preferences, this.scheme);
     if ('refusal' in target) {
       debugLog(`${kind} not opened: ${shown(url)} ${target.refusal}.`);
       return;
@@ -108,5 +123,33 @@ export class IncomingLinks {
     await controller.loadRequest({ url: target.page }).catch((error: unknown) => {
       debugLog(`${kind} ${shown(target.page)} did not load: ${reason(error)}`);
     });
+  }
+
+  /**
+   * The link that ends a sign-in session: a page of the service loads as it stands (with the
+   * code and state that the provider gave it, and the cookies that the service set before the
+   * session), anything else never loads. True when the page was asked for.
+   */
+  private async openHandBack(url: string): Promise<boolean> {
+    const target = await linkTarget(url, this.site, this.preferences, this.scheme);
+    if ('refusal' in target) {
+      debugLog(`Sign-in hand-back not loaded: ${shown(url)} ${target.refusal}.`);
+      return false;
+    }
+    const controller = this.webView();
+    if (controller === undefined) {
+      debugLog(
+        `Sign-in hand-back not loaded: ${shown(url)} came while no web view was on the screen.`,
+      );
+      return false;
+    }
+    debugLog(`Sign-in handed back: ${shown(target.page)}`);
+    return controller.loadRequest({ url: target.page }).then(
+      () => true,
+      (error: unknown) => {
+        debugLog(`Sign-in hand-back ${shown(target.page)} did not load: ${reason(error)}`);
+        return false;
+      },
+    );
   }
 }

@@ -76,6 +76,11 @@ export class ForeignPageGuard {
     );
   }
 
+  /** The last page of the service that the main frame showed, else the default start URL. */
+  servicePageBefore(): string {
+    return this.lastServicePage ?? this.site.defaultStartUrl;
+  }
+
   /** True when the web view must not load the URL; the guard then sees to it. */
   refuses(controller: WebViewController, url: string): boolean {
     if (!sensorCapabilityOn() || this.isSitePage(url)) return false;

@@ -3,6 +3,7 @@ import { debugLog } from '../platform/log';
 import { appSettings } from '../platform/settings';
 import { systemLinks } from '../platform/systemLinks';
 import type { WebViewController } from '../platform/webView';
+import type { SignInSessions } from '../signIn/signInSessions';
 import type { Preferences } from '../state/preferences';
 import { ForeignPageGuard } from './foreignPageGuard';
 import { parseIntentUrl } from './intentUrl';
@@ -41,6 +42,7 @@ export class PageNavigation {
   constructor(
     private readonly site: ServiceSite,
     private readonly preferences: Preferences,
+    private readonly signIn?: SignInSessions,
   ) {
     this.foreignPages = new ForeignPageGuard(site, preferences);
   }
@@ -52,6 +54,10 @@ export class PageNavigation {
    * to another app by itself.
    */
   shouldLoad(controller: WebViewController, url: string): boolean {
+    if (this.signIn?.isSignInUrl(url)) {
+      debugLog(`Sign-in page ${shown(url)} kept out of the web view.`);
+      return false;
+    }
     if (loadsInWebView(url)) return !this.foreignPages.refuses(controller, url);
     void this.leaveAppAfterTap(controller, url);
     return false;
@@ -59,6 +65,7 @@ export class PageNavigation {
 
   /** A new window: the service's pages load in the web view, other web pages in the browser. */
   async openWindow(controller: WebViewController, url: string): Promise<void> {
+    if (this.signIn?.isSignInUrl(url)) return this.startSignIn(controller, url);
     if (!loadsInWebView(url)) return this.leaveApp(controller, url);
     if (!isWebUrl(url)) {
       debugLog(`New window for ${shown(url)} not opened: it is no web page.`);
@@ -77,12 +84,53 @@ export class PageNavigation {
 
   /** The main frame shows a new page (its history changed). */
   mainFramePage(controller: WebViewController, url: string): void {
+    if (this.signIn?.isSignInUrl(url)) {
+      // The web view showed it because the app's refusal came after its 250 ms wait
+      // (RNCWebViewClient.java shouldOverrideUrlLoading): its session opens as the load ends, and
+      // the page of the service that was there comes back.
+      const back = this.foreignPages.servicePageBefore();
+      debugLog(
+        `Sign-in page ${shown(url)} showed in the web view before the app kept it out: back to ${shown(back)}.`,
+      );
+      void controller.loadRequest({ url: back }).catch(() => undefined);
+      return;
+    }
     this.foreignPages.mainFramePage(controller, url);
   }
 
   /** The web view reports a main-frame load finished (also one that the app refused). */
   pageFinished(controller: WebViewController, url: string | null): void {
     this.foreignPages.pageFinished(controller, url);
+  }
+
+  /**
+   * A navigation of the main frame that `shouldLoad` refused has ended without loading: a sign-in
+   * page opens in a sign-in session. Frames never open one: a provider's page in a frame stays out.
+   */
+  mainFrameRefused(controller: WebViewController, url: string): void {
+    if (this.signIn?.isSignInUrl(url)) void this.startSignIn(controller, url);
+  }
+
+  /**
+   * Opens a sign-in session for a page of the service, or for the app's own load before any page
+   * shows (a start page that redirects to the provider); a page of another origin opens none.
+   */
+  private async startSignIn(controller: WebViewController, url: string): Promise<void> {
+    const document = controller.shownDocument();
+    let fromService = document === undefined;
+    try {
+      fromService ||= await isServiceUrl(document!.origin, this.site, this.preferences);
+    } catch {
+      fromService = false;
+    }
+    if (!fromService) {
+      debugLog(
+        `Sign-in session not opened for ${shown(url)}: the page of ${document?.origin} that asked ` +
+          "is not the service's.",
+      );
+      return;
+    }
+    this.signIn?.start(url);
   }
 
   /** A failed main-frame load: the app's own page, which offers to load the URL again. */

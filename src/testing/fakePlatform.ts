@@ -21,12 +21,15 @@ import { secureRandom } from '../platform/secureRandom';
 import { systemLinks } from '../platform/systemLinks';
 import { toast, type ToastRequest } from '../platform/toast';
 import { appSettings } from '../platform/settings';
+import { signInBrowser } from '../platform/signInBrowser';
 import { toolkit } from '../platform/toolkit';
 import { webViewPlatform } from '../platform/webView';
 import { FakeToolkit } from './fakeToolkit';
 import { MemoryPreferenceStore } from './memoryPreferenceStore';
 
 export const testStartUrl = 'https://app.example.com/';
+export const testSignInOrigin = 'https://accounts.example.net';
+export const testAppScheme = 'webshell';
 
 export interface FakePlatform {
   readonly log: string[];
@@ -60,6 +63,16 @@ export interface FakePlatform {
   /** How the host's offer of a finished file ends (default: offered). */
   madeFileOutcome: () => Promise<void>;
   readonly push: FakePush;
+  /** The sign-in sessions opened, in order, each ended (or failed) by the test. */
+  readonly signInSessions: FakeSignInSession[];
+}
+
+export interface FakeSignInSession {
+  readonly url: string;
+  /** The session ends: the user closed it, or the app came back after a link. */
+  end(): void;
+  /** No browser could show it. */
+  fail(error: Error): void;
 }
 
 /** The platform's messaging on the fake device. */
@@ -124,6 +137,7 @@ export function bindFakePlatform(): FakePlatform {
     systemOpens: [],
     unopenable: new Set(),
     launchUrl: Promise.resolve(null),
+    signInSessions: [],
     sendLink: (url) => {
       if (linkListener === undefined) return false;
       linkListener(url);
@@ -179,7 +193,18 @@ export function bindFakePlatform(): FakePlatform {
     },
   });
   logSink.set((line) => fake.log.push(line));
-  appSettings.set({ defaultStartUrl: testStartUrl, serviceOrigins: [] });
+  appSettings.set({
+    defaultStartUrl: testStartUrl,
+    serviceOrigins: [],
+    signInOrigins: [testSignInOrigin],
+    appScheme: testAppScheme,
+  });
+  signInBrowser.set({
+    open: (url) =>
+      new Promise<void>((resolve, reject) => {
+        fake.signInSessions.push({ url, end: resolve, fail: reject });
+      }),
+  });
   toolkit.set(fake.toolkit);
   webViewPlatform.set({
     name: 'fake web view',

@@ -117,6 +117,11 @@ export class RecordingWebView implements WebViewController {
     this.node.onLoadFailed(this, url);
   }
 
+  /** A main-frame navigation that the app refused has ended without loading. */
+  refuseMainFrame(url: string): void {
+    this.node.onMainFrameRefused?.(this, url);
+  }
+
   /** A download the page starts; true when the web view is to save the file. */
   offerDownload(download: OfferedDownload): boolean {
     return this.node.onDownload(this, download);

@@ -12,6 +12,7 @@ import {
   type NetworkFailure,
   type WebViewBehaviour,
 } from './chromiumWebView';
+import { CustomTabs } from './customTabs';
 import { attachNativeFiles, nativeFileRecords, type NativeFileRecords } from './androidFiles';
 import { attachChromeClient, phonePermissions, type PhonePermissions } from './androidPermissions';
 import { sharedFilesModules, type FileShareSheet } from './androidSharedFiles';
@@ -61,6 +62,10 @@ export interface AndroidLaunch {
   readonly defaultStartUrl: string;
   /** Put into the embedded app config as `extra.serviceOrigins`, when given. */
   readonly serviceOrigins?: readonly string[];
+  /** Put into the embedded app config as `extra.signInOrigins`, when given. */
+  readonly signInOrigins?: readonly string[];
+  /** The app's own scheme (`scheme` of the app config), when given. */
+  readonly scheme?: string;
   readonly deviceModel?: string;
   /** The system's theme when the app starts (default: light). */
   readonly colorScheme?: 'light' | 'dark';
@@ -150,6 +155,8 @@ export interface AndroidApp {
   cacheFiles(): string[];
   /** An intent that reaches the running activity (singleTask: onNewIntent). */
   deliverIntent(intent: AndroidIntent): void;
+  /** The phone's browser, where expo-web-browser opens Custom Tabs (shared by relaunches). */
+  readonly customTabs: CustomTabs;
   /** Resolves once `check` holds, looked at after each thing that the app or its native side did. */
   waitFor(check: () => boolean, what: string): Promise<void>;
   /** URLs handed to the system that nothing on the phone opens (Linking.openURL rejected). */
@@ -231,11 +238,13 @@ function embeddedAppConfig(
   defaultStartUrl: string,
   extra: Record<string, unknown> = {},
   android: Record<string, unknown> = {},
+  scheme?: string,
 ): { json: string; version: string; name: string; packageName: string } {
   const { exp } = getConfig(projectRoot, { isPublicConfig: true, skipSDKVersionRequirement: true });
   const config = {
     ...exp,
     android: { ...exp.android, ...android },
+    ...(scheme !== undefined && { scheme }),
     extra: { ...exp.extra, ...extra, defaultStartUrl },
   };
   return {
@@ -278,9 +287,11 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     {
       ...launch.extra,
       ...(launch.serviceOrigins && { serviceOrigins: launch.serviceOrigins }),
+      ...(launch.signInOrigins && { signInOrigins: launch.signInOrigins }),
       ...(launch.capabilities && { capabilities: launch.capabilities }),
     },
     launch.push === undefined ? {} : { googleServicesFile: './google-services.json' },
+    launch.scheme,
   );
   const embeddedCapabilities = (
     JSON.parse(appConfig.json) as { extra?: { capabilities?: unknown } }
@@ -337,6 +348,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     timers.clear();
     endRejections();
     const closing = [...webViews.values()].map(({ webView }) => webView.close());
+    closing.push(customTabs.close());
     webViews.clear();
     return Promise.all(closing);
   };
@@ -444,6 +456,23 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     });
 
   const installedApps = launch.installedApps ?? typicalPhone;
+  const appState = (state: 'active' | 'background') =>
+    emitDeviceEvent(deviceEvents.appState, { app_state: state });
+  const customTabs = new CustomTabs(launch.browser, {
+    appLinkOrigins: [new URL(launch.defaultStartUrl).origin, ...(launch.serviceOrigins ?? [])],
+    appScheme: launch.scheme,
+    hasBrowser: opensUrl(installedApps, 'https://example.com/'),
+    paused: () => appState('background'),
+    linkDelivered: (url) => {
+      emitDeviceEvent('url', { url });
+      appState('active');
+      notify();
+    },
+    resumed: () => {
+      appState('active');
+      notify();
+    },
+  });
   const promise = <T>(value: T | Error) =>
     new g.Promise((resolve: (value: T) => void, reject: (error: unknown) => void) =>
       post(() =>
@@ -472,6 +501,10 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
   notifications?.activityCreated(launchIntent);
   const modules = nativeModules(
     {
+      openCustomTab: async (url) => {
+        await customTabs.open(url);
+        notify();
+      },
       inner,
       queueMicrotask: (job) => g.Promise.resolve().then(() => enter(job)),
       promise,
@@ -738,6 +771,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       expectError: (match) => void expected.push(match),
       unexpectedErrors,
       openedExternally: launched.openedExternally,
+      customTabs,
       native: records,
       phone,
       shares,

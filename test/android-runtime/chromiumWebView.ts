@@ -63,6 +63,22 @@ export interface WebViewBehaviour {
   cacheClearHold?: Promise<void>;
 }
 
+const defaultUserAgents = new WeakMap<Browser, Promise<string>>();
+
+/** The browser's own user agent, for WebSettings.getDefaultUserAgent. */
+function defaultUserAgent(browser: Browser): Promise<string> {
+  let known = defaultUserAgents.get(browser);
+  if (known === undefined) {
+    known = browser.newBrowserCDPSession().then(async (session) => {
+      const { userAgent } = await session.send('Browser.getVersion');
+      await session.detach().catch(() => undefined);
+      return userAgent;
+    });
+    defaultUserAgents.set(browser, known);
+  }
+  return known;
+}
+
 /** A main-frame load that failed, as the error event reported it. */
 export interface FailedLoad {
   readonly url: string;
@@ -270,13 +286,31 @@ export class ChromiumWebView {
       });
   }
 
+  /**
+   * RNW/RNCWebViewManagerImpl.kt setUserAgentString: the `userAgent` prop, else the default user
+   * agent (WebSettings.getDefaultUserAgent) with a space and `applicationNameForUserAgent`, else
+   * the default. The web view sends it with every request of every frame.
+   */
+  private async userAgent(): Promise<string> {
+    const { userAgent, applicationNameForUserAgent: name } = this.props;
+    if (typeof userAgent === 'string') return userAgent;
+    const fallback = await defaultUserAgent(this.browser);
+    return typeof name === 'string' ? `${fallback} ${name}` : fallback;
+  }
+
   private session(): CDPSession {
     if (this.cdp === undefined) throw new Error('The web view has no page.');
     return this.cdp;
   }
 
   private async start(): Promise<void> {
-    const context = await this.browser.newContext({ viewport: { width: 411, height: 859 } });
+    // The props of the mount arrive right after the view is made, before its first load.
+    await Promise.resolve();
+    const userAgent = await this.userAgent();
+    const context = await this.browser.newContext({
+      viewport: { width: 411, height: 859 },
+      userAgent,
+    });
     this.context = context;
     const page = await context.newPage();
     this.page = page;

@@ -57,6 +57,8 @@ export interface ModuleHost {
   openedExternally(url: string): void;
   /** A URL that nothing on the phone takes: openURL rejected. */
   notOpened(url: string): void;
+  /** expo-web-browser's openBrowserAsync: shows a Custom Tab, or rejects as WebBrowserModule.kt. */
+  openCustomTab(url: string): Promise<void>;
   /** The status bar's icons were set: "dark-content" or "light-content" (StatusBarModule.kt). */
   statusBarStyleSet(style: string): void;
   /** The app's runtime permissions and the user's answers. */
@@ -293,6 +295,15 @@ function expoModules(host: ModuleHost): Record<string, Module> {
       platformApiLevel: host.apiLevel,
       deviceName: ownersDeviceName,
     }),
+    // expo-web-browser's WebBrowserModule.kt (only what its Android JS calls; no dismissBrowser,
+    // which the library's JS looks for and Android does not have).
+    ExpoWebBrowser: {
+      openBrowserAsync: (url: string) =>
+        host.openCustomTab(url).then(
+          () => host.promise({ type: 'opened' }),
+          (error: Error) => host.promise<{ type: string }>(error),
+        ),
+    },
     ...(host.linkedCapabilityModules.includes('expo-clipboard') && {
       // expo-clipboard's ClipboardModule.kt setStringAsync: a plain-text clip (or an HTML one
       // with its text), set as the primary clip; resolves true.

@@ -17,6 +17,7 @@ import { debugLog } from '../log';
 import { rendererGoneLine } from '../rendererGone';
 import type { CallerDocument, WebViewController } from '../webView';
 import type { AndroidWebViewPlatform, AndroidWebViewProps } from './androidWebViewPlatform';
+import { configuredUserAgentSuffix } from './configuredSignIn';
 import { newBridgeToken } from './bridgeToken';
 import { MountedWebViews } from './mountedWebViews';
 import { createNativeWebViewHandle } from './nativeWebViewHandle';
@@ -52,6 +53,27 @@ const cannotSaveMessage = 'Downloads need Android 10 or later in this app; the f
 /** Every origin passes the library's list, so that the app decides on each navigation itself. */
 const everyOrigin = ['*'];
 
+let userAgentSuffix: string | null | undefined;
+/**
+ * RNW/RNCWebViewManagerImpl.kt setApplicationNameForUserAgent sets the web view's
+ * `settings.userAgentString` to WebSettings.getDefaultUserAgent plus a space and the name, which
+ * the web view sends with every request (documents, subresources, downloads) and shows as
+ * `navigator.userAgent`. The `userAgent` prop would replace the whole text instead, and wins
+ * over it (setUserAgentString): it is not set.
+ */
+function appNameForUserAgent(): string | undefined {
+  if (userAgentSuffix === undefined) {
+    try {
+      userAgentSuffix = configuredUserAgentSuffix();
+    } catch (error) {
+      // The build's check of the app config reports this; the app still runs, unnamed.
+      debugLog(`The user agent does not name the app: ${(error as Error).message}`);
+      userAgentSuffix = null;
+    }
+  }
+  return userAgentSuffix ?? undefined;
+}
+
 /**
  * The app's web view. When its page renderer is gone, RNCWebViewClient.java
  * `onRenderProcessGone` keeps the app alive but leaves a dead view; a new native web view then
@@ -72,6 +94,8 @@ interface NativeBackedWebViewProps extends AndroidWebViewProps {
 
 function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps) {
   const gone = useRef(false);
+  /** Navigations that the app refused, until their page-finished ends them in the main frame. */
+  const refused = useRef(new Set<string>());
   const [initialSource] = useState(() => ({ uri: node.initialRequest.url }));
   const [native] = useState(createNativeWebViewHandle);
   const [files] = useState(
@@ -145,9 +169,21 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
         offerFiles();
         const url = event.nativeEvent.url ?? null;
         if (!isUnreachablePage(url)) node.onPageFinished(controller, url);
+        // AW/AwWebContentsObserver.java: a main-frame navigation that shouldOverrideUrlLoading
+        // aborted still reports page-finished, with its URL; a frame's never does. It is the only
+        // sign of the frame that RNW/RNCWebViewClient.java leaves out of the question.
+        if (url !== null && refused.current.delete(url)) node.onMainFrameRefused?.(controller, url);
       }}
       originWhitelist={everyOrigin}
-      onShouldStartLoadWithRequest={(request) => node.onNavigation(controller, request.url)}
+      applicationNameForUserAgent={appNameForUserAgent()}
+      onShouldStartLoadWithRequest={({ url }) => {
+        const allowed = node.onNavigation(controller, url);
+        if (!allowed && /^https?:/i.test(url)) {
+          if (refused.current.size >= 16) refused.current.clear();
+          refused.current.add(url);
+        }
+        return allowed;
+      }}
       // With a handler here, RNCWebChromeClient.java onCreateWindow reports the URL instead of
       // handing it to the system browser.
       onOpenWindow={(event) => node.onOpenWindow(controller, event.nativeEvent.targetUrl)}

@@ -17,6 +17,9 @@ import { toolkit } from '../toolkit';
 import { androidToolkit } from './androidToolkit';
 import { configuredCapabilities } from './configuredCapabilities';
 import { configuredServiceOrigins } from './configuredServiceOrigins';
+import { configuredAppScheme, configuredSignInOrigins } from './configuredSignIn';
+import { customTabsSignIn } from './customTabsSignIn';
+import { signInBrowser } from '../signInBrowser';
 import { androidLocationPermission } from './androidLocationPermission';
 import { expoClipboard } from './expoClipboard';
 import { expoMadeFiles } from './expoMadeFiles';
@@ -38,8 +41,11 @@ export function bindAndroidPlatform(): void {
   appSettings.set({
     defaultStartUrl: readDefaultStartUrl(),
     serviceOrigins: configuredServiceOrigins(),
+    signInOrigins: configuredSignInOrigins(),
+    appScheme: configuredAppScheme(),
     colours: appColours(),
   });
+  signInBrowser.set(customTabsSignIn);
   toolkit.set(androidToolkit);
   deviceFactsPlatform.set(expoDeviceFacts);
   secureRandom.set(expoSecureRandom);

@@ -1,8 +1,10 @@
 import appJson from '../../../app.json';
 import { coloursOf, type AppColours } from '../brandColours';
-import { checkServiceOrigins } from '../../../app.config';
+import { checkServiceOrigins, checkSignInOrigins, checkUserAgent } from '../../../app.config';
 import { readCapabilities, type Capability } from '../capabilities';
 import { readServiceOrigins } from '../serviceOrigins';
+import { readAppScheme, readSignInOrigins } from '../signInOrigins';
+import { userAgentSuffix } from '../userAgent';
 
 export const appSlug: string = appJson.expo.slug;
 /** The app's name, as the system's dialogs name it. */
@@ -28,6 +30,26 @@ export function configuredServiceOrigins(): readonly string[] {
   const value: unknown = (appJson.expo.extra as Readonly<Record<string, unknown>>).serviceOrigins;
   checkServiceOrigins(value);
   return readServiceOrigins(value);
+}
+
+const extra = () => appJson.expo.extra as Readonly<Record<string, unknown>>;
+
+/** The identity providers' origins, `extra.signInOrigins`, checked as a build does. */
+export function configuredSignInOrigins(): readonly string[] {
+  const value = extra().signInOrigins;
+  checkSignInOrigins(value, extra().serviceOrigins, extra().defaultStartUrl);
+  return readSignInOrigins(value);
+}
+
+/** The app's own scheme, `expo.scheme`. */
+export function configuredAppScheme(): string | undefined {
+  return readAppScheme((appJson.expo as Readonly<Record<string, unknown>>).scheme);
+}
+
+/** What the web view's user agent ends with: `extra.userAgent`, else slug/version. */
+export function configuredUserAgentSuffix(): string {
+  checkUserAgent(extra().userAgent);
+  return userAgentSuffix(extra().userAgent, appSlug, configuredVersion());
 }
 
 /** The app's colours, `extra.colors` in the app config, read as the Android host reads them. */

@@ -90,7 +90,10 @@ export class ChromiumWebView implements HostWebView {
     const { frameTree } = await session.send('Page.getFrameTree');
     const requests = new GuardedDocumentRequests(session, () => frameTree.frame.id, {
       shouldLoad: (url) => node.onNavigation(this, url),
-      refusedInMainFrame: (url) => node.onPageFinished(this, url),
+      refusedInMainFrame: (url) => {
+        node.onPageFinished(this, url);
+        node.onMainFrameRefused?.(this, url);
+      },
     });
     this.requests = requests;
     await requests.start();

@@ -23,6 +23,7 @@ describe('parseCommandLine', () => {
         downloadsDir: undefined,
         fileInputs: [],
         serviceOrigins: [],
+        signInOrigins: [],
         capabilities: [],
         denied: [],
         location: undefined,
@@ -66,6 +67,10 @@ describe('parseCommandLine', () => {
     [
       ['--service-origin', 'http://127.0.0.1:5174', '--service-origin=https://login.example.com'],
       { serviceOrigins: ['http://127.0.0.1:5174', 'https://login.example.com'] },
+    ],
+    [
+      ['--sign-in-origin', 'http://127.0.0.1:5175', '--sign-in-origin=https://id.example.org'],
+      { signInOrigins: ['http://127.0.0.1:5175', 'https://id.example.org'] },
     ],
     [
       ['--capability', 'camera', '--capability=share', '--deny', 'camera'],
@@ -144,6 +149,7 @@ describe('parseCommandLine', () => {
     [['--service-origin', 'HTTPS://Login.example.com'], /--service-origin must be an exact/],
     [['--service-origin', 'https://login.example.com:443'], /--service-origin must be an exact/],
     [['--service-origin', 'ftp://files.example.com'], /--service-origin must be an exact/],
+    [['--sign-in-origin', 'https://id.example.org/oauth'], /--sign-in-origin must be an exact/],
     [
       ['--capability', 'Camera'],
       /--capability takes one of camera, microphone, location, share, clipboard, files, got "Camera"/,

@@ -31,6 +31,8 @@ export interface HostOptions {
   readonly fileInputs: readonly string[];
   /** Origins that count as the service's for this run, besides the app config's. */
   readonly serviceOrigins: readonly string[];
+  /** Origins whose pages open in a sign-in window for this run, besides the app config's. */
+  readonly signInOrigins: readonly string[];
   /** Capabilities on for this run, besides the app config's `extra.capabilities`. */
   readonly capabilities: readonly Capability[];
   /** Capabilities whose permission the user refuses (the system's dialog answered no). */
@@ -87,6 +89,10 @@ Options:
   --service-origin ORIGIN
                        one more origin of the service for this run, such as
                        http://127.0.0.1:5174 (repeatable; besides the app config's)
+  --sign-in-origin ORIGIN
+                       one more origin of an identity provider for this run, such as
+                       http://127.0.0.1:5175: its pages open in a sign-in window of a browser
+                       of its own (repeatable; besides the app config's extra.signInOrigins)
   --capability NAME    turn a capability on for this run: camera, microphone, location,
                        share, clipboard or files (repeatable; besides the app config's)
   --deny NAME          answer no when the page asks for this capability's permission
@@ -119,6 +125,7 @@ const optionConfig = {
   downloads: { type: 'string' },
   'file-input': { type: 'string', multiple: true },
   'service-origin': { type: 'string', multiple: true },
+  'sign-in-origin': { type: 'string', multiple: true },
   capability: { type: 'string', multiple: true },
   deny: { type: 'string', multiple: true },
   location: { type: 'string' },
@@ -173,6 +180,9 @@ export function parseCommandLine(
           path.resolve(cwd, nonEmpty('--file-input', file)),
         ),
         serviceOrigins: (values['service-origin'] ?? []).map(parseServiceOrigin),
+        signInOrigins: (values['sign-in-origin'] ?? []).map((text) =>
+          parseOrigin('--sign-in-origin', text),
+        ),
         capabilities: (values.capability ?? []).map((name) =>
           parseCapability('--capability', name),
         ),
@@ -222,9 +232,13 @@ function parseColorScheme(text: string): ColorScheme {
 }
 
 function parseServiceOrigin(text: string): string {
+  return parseOrigin('--service-origin', text);
+}
+
+function parseOrigin(option: string, text: string): string {
   if (!isExactOrigin(text)) {
     throw new UsageError(
-      `--service-origin must be an exact http or https origin such as https://login.example.com, got "${text}".`,
+      `${option} must be an exact http or https origin such as https://login.example.com, got "${text}".`,
     );
   }
   return text;

@@ -1,6 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 
 import { sensorCapabilityOn } from '../capabilities';
+import { appSettings } from '../settings';
 
 /** What the web view asks of the app for a document request, as on Android. */
 export interface DocumentRequestHost {
@@ -19,12 +20,13 @@ function normalized(url: string): string {
 }
 
 /**
- * With the camera, the microphone or the location on, the preview asks the app about every
+ * With the camera, the microphone or the location on, or sign-in origins (whose pages must not
+ * load in the web view, docs/sign-in.md), the preview asks the app about every
  * document request that a page starts, in any frame and at each redirect (DevTools' Fetch
  * domain, at the request stage), and fails a refused one before it leaves the browser, as
  * Android's web view does with the app's answer to shouldOverrideUrlLoading. The app's own loads
- * (`loadRequest`) are not asked, as on Android; their redirects are. Without those capabilities
- * nothing is intercepted and the preview is as before.
+ * (`loadRequest`) are not asked, as on Android; their redirects are. Without them nothing
+ * is intercepted and the preview is as before.
  */
 export class GuardedDocumentRequests {
   private readonly ownLoads = new Set<string>();
@@ -42,7 +44,8 @@ export class GuardedDocumentRequests {
   }
 
   async start(): Promise<void> {
-    if (!sensorCapabilityOn()) return;
+    const signsIn = (appSettings.get()?.signInOrigins ?? []).length > 0;
+    if (!sensorCapabilityOn() && !signsIn) return;
     this.active = true;
     this.session.on('Fetch.requestPaused', (paused) => void this.paused(paused));
     await this.session.send('Fetch.enable', {

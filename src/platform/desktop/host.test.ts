@@ -1,3 +1,4 @@
+import appJson from '../../../app.json';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -77,10 +78,13 @@ async function reportedFace(pages: TestPages): Promise<Face> {
   return JSON.parse(decodeURIComponent(request.slice('/face?'.length))) as Face;
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
 const androidWebViewUserAgent = (model: string) =>
   new RegExp(
     `^Mozilla/5\\.0 \\(Linux; Android \\d+; ${model}; wv\\) AppleWebKit/537\\.36 ` +
-      '\\(KHTML, like Gecko\\) Version/4\\.0 Chrome/\\d+\\.\\d+\\.\\d+\\.\\d+ Mobile Safari/537\\.36$',
+      '\\(KHTML, like Gecko\\) Version/4\\.0 Chrome/\\d+\\.\\d+\\.\\d+\\.\\d+ Mobile Safari/537\\.36' +
+      ` ${escaped(`${appJson.expo.slug}/${appJson.expo.version}`)}$`,
   );
 
 const phoneFace = (model: string) => ({
@@ -196,7 +200,11 @@ describeWithChromium('the desktop host', (chromiumPath) => {
       'the face of a desktop browser with --desktop',
       ['--device-model', 'Pixel 9', '--desktop'],
       {
-        userAgent: expect.not.stringMatching(/Android|; wv\)|Mobile/),
+        userAgent: expect.stringMatching(
+          new RegExp(
+            `^(?!.*(Android|; wv\\)|Mobile)).* ${escaped(`${appJson.expo.slug}/${appJson.expo.version}`)}$`,
+          ),
+        ),
         innerWidth: 412,
         devicePixelRatio: 1,
         touch: false,

@@ -20,11 +20,16 @@ import { toast } from '../toast';
 import { toolkit } from '../toolkit';
 import {
   appName,
+  configuredAppScheme,
   configuredCapabilities,
   configuredColours,
   configuredServiceOrigins,
+  configuredSignInOrigins,
   configuredStartUrl,
+  configuredUserAgentSuffix,
 } from './appConfig';
+import { signInBrowser } from '../signInBrowser';
+import { SignInWindows } from './signInWindows';
 import { BrowserClipboard } from './browserClipboard';
 import { grantServicePermissions } from './previewPermissions';
 import { ShareDialog } from './shareDialog';
@@ -40,7 +45,7 @@ import { DownloadFolder } from './downloadFolder';
 import { FileInputAnswers } from './fileInputs';
 import { hasDisplay, noDisplayNotice } from './display';
 import { findChromium } from './findChromium';
-import { launchBrowser } from './launchBrowser';
+import { launchBrowser, launchSignInBrowser } from './launchBrowser';
 import { handOver, handOverSocketPath, takeHandOvers, type LaunchRequest } from './linkHandOver';
 import { loggedSystemLinks } from './loggedSystemLinks';
 import { machineModel } from './machineModel';
@@ -175,6 +180,16 @@ async function startHost(options: HostOptions): Promise<void> {
     defaultStartUrl = configuredStartUrl();
     source = 'app-config';
   }
+  const serviceOrigins = [...configuredServiceOrigins(), ...options.serviceOrigins];
+  const signInOrigins = [...configuredSignInOrigins(), ...options.signInOrigins];
+  const ownOrigins = [new URL(defaultStartUrl).origin, ...serviceOrigins];
+  const clash = signInOrigins.find((origin) => ownOrigins.includes(origin));
+  if (clash !== undefined) {
+    throw new HostError(
+      `${clash} cannot be a sign-in origin: it is an origin of the service, whose pages stay in the app.`,
+      2,
+    );
+  }
   const stored = await readStoredStartUrl(store);
   notice(startUrlReport({ defaultStartUrl, source, stored, preferenceFile: store.file }));
 
@@ -203,8 +218,14 @@ async function startHost(options: HostOptions): Promise<void> {
 
   let model: Promise<string> | undefined;
   const deviceModel = () => (model ??= Promise.resolve(options.deviceModel ?? machineModel()));
-  const face = options.desktop ? undefined : new PhoneFace(context, deviceModel, !headless);
-  const prepare = async (page: Page) => face?.apply(page);
+  const face = new PhoneFace(
+    context,
+    deviceModel,
+    !headless,
+    configuredUserAgentSuffix(),
+    !options.desktop,
+  );
+  const prepare = async (page: Page) => face.apply(page);
   const downloads = new DownloadFolder(options.downloadsDir ?? path.join(profileDir, 'downloads'));
   const onBackPress = () => desktopToolkit.requestBack();
   const desktopToolkit = new DesktopToolkit(
@@ -227,8 +248,39 @@ async function startHost(options: HostOptions): Promise<void> {
   const [windowPage] = context.pages();
   await Promise.all([windowPage && prepare(windowPage), installSubFrameBackKeys(context)]);
 
-  const serviceOrigins = [...configuredServiceOrigins(), ...options.serviceOrigins];
-  appSettings.set({ defaultStartUrl, serviceOrigins, colours: configuredColours() });
+  const appScheme = configuredAppScheme();
+  appSettings.set({
+    defaultStartUrl,
+    serviceOrigins,
+    signInOrigins,
+    appScheme,
+    colours: configuredColours(),
+  });
+  const signInWindows = new SignInWindows({
+    profileDir,
+    appLinkOrigins: () => ownOrigins,
+    appScheme,
+    launch: async (dir) =>
+      forgetDevToolsPort(dir).then(() =>
+        launchSignInBrowser({
+          executablePath,
+          profileDir: dir,
+          headless,
+          inspect: options.inspectPort !== undefined,
+          colorScheme: options.colorScheme,
+        }),
+      ),
+    deliver: (url) => links.take({ openUrl: url }),
+    started: (dir) => {
+      if (options.inspectPort !== undefined) {
+        void devToolsPortReport(dir, 0).then((line) =>
+          notice(line.replace('DevTools protocol', 'DevTools protocol of the sign-in browser')),
+        );
+      }
+    },
+  });
+  context.on('close', () => void signInWindows.close());
+  signInBrowser.set(signInWindows);
   const capabilities = new Set([...configuredCapabilities(), ...options.capabilities]);
   capabilitySettings.set(capabilities);
   await grantServicePermissions(context, {

@@ -68,3 +68,33 @@ export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserConte
   await context.pages()[0]?.waitForLoadState('load');
   return context;
 }
+
+export interface SignInBrowserLaunch {
+  readonly executablePath: string;
+  /** Its own profile folder: its cookie jar is not the app's. */
+  readonly profileDir: string;
+  readonly headless: boolean;
+  /** Serve its DevTools protocol on a free port (written to DevToolsActivePort). */
+  readonly inspect: boolean;
+  readonly colorScheme?: 'light' | 'dark';
+}
+
+/**
+ * The browser of the sign-in windows, as a phone's browser is to its Custom Tabs: a process and
+ * profile of its own, with ordinary browser windows (it is the system's browser, not the app).
+ */
+export async function launchSignInBrowser(launch: SignInBrowserLaunch): Promise<BrowserContext> {
+  const args = [...quietFlags, '--test-type'];
+  if (launch.inspect) args.push('--remote-debugging-port=0');
+  if (!launch.headless) args.push(`--window-size=${phoneSize.width},${phoneSize.height}`);
+  return chromium.launchPersistentContext(chromiumProfileDir(launch.profileDir), {
+    executablePath: launch.executablePath,
+    headless: launch.headless,
+    viewport: launch.headless ? phoneSize : null,
+    colorScheme: launch.colorScheme ?? 'light',
+    args,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+}

@@ -41,6 +41,10 @@ export class PhoneFace {
     private readonly context: BrowserContext,
     private readonly model: () => Promise<string>,
     private readonly inWindow: boolean,
+    /** What the user agent ends with, after a space (the app's name). */
+    private readonly userAgentSuffix?: string,
+    /** False: a desktop browser's face, whose user agent only gets the suffix. */
+    private readonly phone = true,
   ) {}
 
   /** Shows the face on the page; a second call for the same page waits for the first. */
@@ -57,6 +61,12 @@ export class PhoneFace {
     const session = await this.context.newCDPSession(page);
     this.sessions.add(session);
     page.once('close', () => this.sessions.delete(session));
+    const suffix = this.userAgentSuffix === undefined ? '' : ` ${this.userAgentSuffix}`;
+    if (!this.phone) {
+      const { userAgent } = await session.send('Browser.getVersion');
+      await session.send('Emulation.setUserAgentOverride', { userAgent: `${userAgent}${suffix}` });
+      return;
+    }
     const [{ product }, model] = await Promise.all([
       session.send('Browser.getVersion'),
       this.model(),
@@ -70,7 +80,7 @@ export class PhoneFace {
     ];
     await Promise.all([
       session.send('Emulation.setUserAgentOverride', {
-        userAgent: androidWebViewUserAgent(version, model),
+        userAgent: `${androidWebViewUserAgent(version, model)}${suffix}`,
         platform: 'Linux armv8l',
         userAgentMetadata: {
           brands,
