@@ -96,6 +96,12 @@ export interface StartupTimes {
   readonly bundleStartedAt: number;
   /** The native side first got a URL to load: a web view's `newSource`, or a `loadUrl` command. */
   readonly firstLoadCommandAt: number | undefined;
+  /**
+   * The process's CPU time (user and system, all its threads) from the bundle's first line to the
+   * first load command, in milliseconds: the work itself, which other jobs on a busy machine
+   * stretch less than they stretch the wall-clock span.
+   */
+  readonly cpuToFirstLoadCommandMs: number | undefined;
 }
 
 /** What became of a should-start-load question: the app's answer, or none in time. */
@@ -265,9 +271,13 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
   let cacheClears = 0;
   let bundleStartedAt = Number.NaN;
   let firstLoadCommandAt: number | undefined;
+  let cpuAtBundleStart: NodeJS.CpuUsage | undefined;
+  let cpuToFirstLoadCommandMs: number | undefined;
   const loadCommanded = () => {
     if (firstLoadCommandAt !== undefined) return;
     firstLoadCommandAt = performance.now();
+    const cpu = process.cpuUsage(cpuAtBundleStart);
+    cpuToFirstLoadCommandMs = (cpu.user + cpu.system) / 1000;
     notify();
   };
 
@@ -699,7 +709,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
         return jsThread.stats;
       },
       get startup() {
-        return { bundleStartedAt, firstLoadCommandAt };
+        return { bundleStartedAt, firstLoadCommandAt, cpuToFirstLoadCommandMs };
       },
       get rejectionTrackerInstalls() {
         return rejectionTrackerInstalls;
@@ -797,6 +807,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
   try {
     const bundle = new vm.Script(source, { filename: path.basename(bundlePath) });
     bundleStartedAt = performance.now();
+    cpuAtBundleStart = process.cpuUsage();
     bundle.runInContext(context);
   } catch (error) {
     await first.close();
