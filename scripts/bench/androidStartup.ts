@@ -16,17 +16,17 @@ export interface AndroidStartupFigures {
   /** Timed launches per side, the two sides taking turns (the side that goes first too). */
   runs: number;
   /**
-   * The process's CPU time from the bundle's first line to the web view's first load command:
-   * the work of the start, which a busy machine stretches little.
+   * From the bundle's first line to the web view's first load command on the wall clock, each
+   * launch after a full collection: on this bench's machine the tightest of the figures.
    */
-  appCpuMs: Spread;
-  floorCpuMs: Spread;
-  /** The ratio of the medians of the CPU time. */
-  ratio: number;
-  /** The same span on the wall clock, which waits for the CPU on a busy machine. */
   appWallMs: Spread;
   floorWallMs: Spread;
+  /** The ratio of the medians on the wall clock: the figure with the target. */
   wallRatio: number;
+  /** The same span on the JS thread's CPU time (`threadCpuMs`), and the ratio of its medians. */
+  appCpuMs: Spread;
+  floorCpuMs: Spread;
+  ratio: number;
   appSamples: LaunchSample[];
   floorSamples: LaunchSample[];
 }

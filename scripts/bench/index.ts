@@ -208,7 +208,7 @@ async function measureAndroidSide(
   console.log('bench: Android stand-in, the app against the floor app (exported if not kept)…');
   const android = await startAndroidBench(chromiumPath);
   try {
-    console.log('bench: Android start-up (40 launches each, taking turns, on CPU time)…');
+    console.log('bench: Android start-up (40 launches each, taking turns, a full GC before each)…');
     const androidStartup = await measureAndroidStartup(android, 40);
     if (!withBridge) return { bundle, floorHermes, androidStartup };
     console.log('bench: Android bridge traffic and round trip (12 alternating blocks of 50)…');
@@ -239,18 +239,18 @@ function androidStartupRows({ bundle, floorHermes, androidStartup }: AndroidSide
       met: hermesRatio <= 1.1,
     },
     {
-      figure: `Android: first line to first load command, CPU, median (p25–p75) of ${androidStartup.runs}`,
-      value: spread(androidStartup.appCpuMs),
-      floor: spread(androidStartup.floorCpuMs),
-      ratio: androidStartup.ratio.toFixed(2),
-      target: 'ratio <= 1.10',
-      met: androidStartup.ratio <= 1.1,
-    },
-    {
-      figure: 'Android: the same on the wall clock',
+      figure: `Android: first line to first load command, median (p25–p75) of ${androidStartup.runs}`,
       value: spread(androidStartup.appWallMs),
       floor: spread(androidStartup.floorWallMs),
       ratio: androidStartup.wallRatio.toFixed(2),
+      target: 'ratio <= 1.10',
+      met: androidStartup.wallRatio <= 1.1,
+    },
+    {
+      figure: "Android: the same on the JS thread's CPU time",
+      value: spread(androidStartup.appCpuMs),
+      floor: spread(androidStartup.floorCpuMs),
+      ratio: androidStartup.ratio.toFixed(2),
       target: '-',
       met: true,
     },
