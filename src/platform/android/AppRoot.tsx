@@ -16,6 +16,7 @@ let statusBarModule: typeof StatusBarModule | undefined;
  */
 function StatusBarIcons({ content }: { content: StatusBarModule.StatusBarStyle }) {
   const [afterFirstCommit, setAfterFirstCommit] = useState(false);
+  // eslint-disable-next-line react-hooks/set-state-in-effect -- the second commit is the point
   useEffect(() => setAfterFirstCommit(true), []);
   if (!afterFirstCommit) return null;
   // eslint-disable-next-line @typescript-eslint/no-require-imports
