@@ -30,6 +30,10 @@ const CAPABILITIES = Object.freeze({
   },
   share: { permissions: [], features: [], modules: [] },
   clipboard: { permissions: [], features: [], modules: ['expo-clipboard'] },
+  // Files the page makes, offered through the system's share sheet: expo-sharing brings its
+  // SharingFileProvider and a <queries> entry for ACTION_SEND; expo-file-system, which writes the
+  // file first, is linked in every build through expo.
+  files: { permissions: [], features: [], modules: ['expo-sharing'] },
 });
 
 const NAMES = Object.freeze(Object.keys(CAPABILITIES));

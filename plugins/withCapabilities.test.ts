@@ -130,8 +130,13 @@ describe('what each capability adds to the manifest', () => {
 
 describe('native modules of the capabilities that are off', () => {
   it.each([
-    [[], ['expo-clipboard']],
-    [['camera', 'share'], ['expo-clipboard']],
+    [[], ['expo-clipboard', 'expo-sharing']],
+    [
+      ['camera', 'share'],
+      ['expo-clipboard', 'expo-sharing'],
+    ],
+    [['clipboard'], ['expo-sharing']],
+    [['files'], ['expo-clipboard']],
   ])('with %j on, autolinking leaves out %j', (names, excluded) => {
     const settings = plugin.excludeModulesOff(templateSettings, names);
     expect(settings).toContain(
@@ -142,11 +147,13 @@ describe('native modules of the capabilities that are off', () => {
   });
 
   it('links every module when every capability that has one is on', () => {
-    const settings = plugin.excludeModulesOff(templateSettings, ['clipboard']);
+    const settings = plugin.excludeModulesOff(templateSettings, ['clipboard', 'files']);
     expect(settings).toBe(templateSettings);
-    expect(checkAutolinkingExclusions(settings, ['clipboard'])).toEqual([]);
+    expect(checkAutolinkingExclusions(settings, ['clipboard', 'files'])).toEqual([]);
     expect(checkAutolinkingExclusions(settings, [])).toEqual([
-      expect.stringContaining('leaves nothing out of autolinking; expected expo-clipboard'),
+      expect.stringContaining(
+        'leaves nothing out of autolinking; expected expo-clipboard, expo-sharing',
+      ),
     ]);
   });
 

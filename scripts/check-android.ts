@@ -30,6 +30,7 @@ import {
 import {
   capabilityComponents,
   capabilityStates,
+  checkCapabilityQueries,
   catalogue,
   checkAutolinkingExclusions,
   checkCapabilityManifest,
@@ -42,6 +43,8 @@ import { checkPrebuildOutput, readPrebuildTemplate } from './android/prebuildTem
 const projectRoot = path.resolve(__dirname, '..');
 /** `npm run check:android -- --manifest` lists what each library's manifest brings. */
 const showManifest = process.argv.includes('--manifest');
+/** `npm run check:android -- --views` lists each native view name and the module that registers it. */
+const showViews = process.argv.includes('--views');
 
 function say(line: string): void {
   console.log(`check:android: ${line}`);
@@ -63,7 +66,9 @@ async function checkBundle(work: string): Promise<string[]> {
   const map = await readBundleSourceMap(out);
   const registrations = checkRegistrations(map);
   const byName = registrationsByName(map);
-  for (const [name, modules] of byName) say(`native view ${name}: ${modules.join(', ')}`);
+  if (showViews) {
+    for (const [name, modules] of byName) say(`native view ${name}: ${modules.join(', ')}`);
+  }
   if (registrations.length === 0) {
     say(`native views: ${byName.size} names, each registered by one module`);
   }
@@ -171,10 +176,13 @@ function reportMergedManifest(merged: MergedManifest, capabilities: readonly str
       permissionsOf(merged).map(short).join(', ') || 'none'
     }, library components: ${components.length}${showManifest ? '' : ' (details: -- --manifest)'}`,
   );
-  return checkMergedManifest(merged, {
-    permissions: expectedPermissions(capabilities),
-    libraryComponents: [...LIBRARY_COMPONENTS, ...capabilityComponents(capabilities)],
-  });
+  return [
+    ...checkMergedManifest(merged, {
+      permissions: expectedPermissions(capabilities),
+      libraryComponents: [...LIBRARY_COMPONENTS, ...capabilityComponents(capabilities)],
+    }),
+    ...checkCapabilityQueries(queriesOf(merged), capabilities),
+  ];
 }
 
 async function main(): Promise<number> {

@@ -95,10 +95,38 @@ export function checkAutolinkingExclusions(
 export function capabilityComponents(capabilities: readonly string[]): string[] {
   const byModule: Readonly<Record<string, string>> = {
     'expo-clipboard': 'provider expo.modules.clipboard.ClipboardFileProvider',
+    'expo-sharing': 'provider expo.modules.sharing.SharingFileProvider',
   };
   return catalogue
     .capabilityNeeds(capabilities)
     .modules.flatMap((module) => (byModule[module] === undefined ? [] : [byModule[module]]));
+}
+
+/** The package queries that a capability's library adds to the merged manifest, by module. */
+const capabilityQueries: Readonly<Record<string, RegExp>> = {
+  // expo-sharing's manifest: <intent> SEND with any type, for file sharing on API 30 and later.
+  'expo-sharing': /^intent action android\.intent\.action\.SEND\b/,
+};
+
+/** The merged manifest queries for SEND (the share sheet's targets) exactly while files are on. */
+export function checkCapabilityQueries(
+  queries: readonly string[],
+  capabilities: readonly string[],
+): string[] {
+  const on = catalogue.capabilityNeeds(capabilities).modules;
+  return Object.entries(capabilityQueries).flatMap(([module, query]) => {
+    const found = queries.filter((entry) => query.test(entry));
+    if (on.includes(module) && found.length === 0) {
+      return [`with ${label(capabilities)} on, the merged manifest has no query of ${module}`];
+    }
+    if (!on.includes(module) && found.length > 0) {
+      return [
+        `with ${label(capabilities)} on, the merged manifest queries ${found.join(', ')}, ` +
+          `which only ${module} should add`,
+      ];
+    }
+    return [];
+  });
 }
 
 /** The states that check:android builds besides the project's own: each capability alone, and all. */

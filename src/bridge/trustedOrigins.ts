@@ -67,10 +67,11 @@ export async function checkCaller(
   caller: BridgeCaller,
   site: ServiceSite,
   preferences: Preferences,
+  log: (line: string) => void = debugLog,
 ): Promise<void> {
   if (caller.isMainFrame && (await isServiceUrl(caller.url, site, preferences))) return;
   const frame = caller.isMainFrame ? 'main frame' : 'sub-frame';
-  debugLog(
+  log(
     `Bridge call ${handlerName} refused: the ${frame} of ${shown(caller.url)} is not an allowed origin.`,
   );
   throw new OriginNotAllowedError(

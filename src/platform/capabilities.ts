@@ -1,7 +1,14 @@
 import { PlatformSlot } from './slot';
 
 /** What the service's pages may use, each only when the app config's `extra.capabilities` lists it. */
-export const capabilityNames = ['camera', 'microphone', 'location', 'share', 'clipboard'] as const;
+export const capabilityNames = [
+  'camera',
+  'microphone',
+  'location',
+  'share',
+  'clipboard',
+  'files',
+] as const;
 
 export type Capability = (typeof capabilityNames)[number];
 

@@ -1,4 +1,5 @@
 import { debugLog } from '../platform/log';
+import { capabilityOn } from '../platform/capabilities';
 import { appSettings } from '../platform/settings';
 import {
   backInterceptor,
@@ -13,6 +14,7 @@ import {
 import { webView, type LoadRequest, type WebViewController } from '../platform/webView';
 import { capabilityHandlers } from '../bridge/capabilityHandlers';
 import { bridgeHandlers } from '../bridge/handlers';
+import { madeFileHandlerNames } from '../bridge/madeFilesScript';
 import { checkCaller, shown, type ServiceSite } from '../bridge/trustedOrigins';
 import { savedStartUrlKey } from '../state/keys';
 import { Preferences } from '../state/preferences';
@@ -22,6 +24,7 @@ import { IncomingLinks } from './appLinks';
 import { guardBackPress } from './backPressGuard';
 import { DownloadPolicy } from './downloads';
 import { FullScreenBack } from './fullScreenBack';
+import { MadeFiles } from './madeFiles';
 import { PageCapabilities } from './pageCapabilities';
 import { PageNavigation } from './pageNavigation';
 
@@ -47,6 +50,7 @@ class _MyAppState implements PageState {
   readonly downloads = new DownloadPolicy();
   readonly capabilities = new PageCapabilities(this.site, this.preferences);
   readonly fullScreen = new FullScreenBack();
+  readonly madeFiles = new MadeFiles(() => this.webViewController);
   readonly links = new IncomingLinks(this.site, this.preferences, () => this.webViewController);
   private disposed = false;
 
@@ -71,10 +75,15 @@ class _MyAppState implements PageState {
             onOpenWindow: (controller, url) => void this.navigation.openWindow(controller, url),
             onLoadFailed: (controller, url) => this.onLoadFailed(controller, url),
             onDownload: (_controller, download) => this.downloads.offered(download),
-            onBridgeReady: (controller, document) =>
-              void this.capabilities.bridgeReady(controller, document),
+            onBridgeReady: (controller, document) => {
+              this.madeFiles.documentShown(document);
+              void this.capabilities.bridgeReady(controller, document);
+            },
             onFullScreenChange: (_controller, on) => this.fullScreen.changed(on),
-            onMainFramePage: (controller, url) => this.navigation.mainFramePage(controller, url),
+            onMainFramePage: (controller, url) => {
+              this.madeFiles.documentShown(controller.shownDocument());
+              this.navigation.mainFramePage(controller, url);
+            },
           }),
         ),
       ),
@@ -82,7 +91,15 @@ class _MyAppState implements PageState {
   }
 
   async loadStartUrl(): Promise<void> {
-    const savedStartUrl = await this.preferences.getString(savedStartUrlKey);
+    let savedStartUrl: string | undefined;
+    try {
+      savedStartUrl = await this.preferences.getString(savedStartUrlKey);
+    } catch (error) {
+      debugLog(
+        `The stored start URL could not be read, so the page is left as it is: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return;
+    }
     const controller = this.webViewController;
     if (controller === undefined) {
       return;
@@ -113,12 +130,18 @@ class _MyAppState implements PageState {
     const handlers = [
       ...bridgeHandlers(this, installId),
       ...capabilityHandlers(() => this.webViewController),
+      ...(capabilityOn('files') ? this.madeFiles.handlers() : []),
     ];
+    const fileHandlers = new Set<string>(Object.values(madeFileHandlerNames));
     for (const [name, handler] of handlers) {
       const controller = this.webViewController;
       if (controller === undefined) continue;
+      // A page may send the parts of a file in quick succession: refusals of them are logged once.
+      const log = fileHandlers.has(name)
+        ? (line: string) => this.madeFiles.logQuietly(line)
+        : undefined;
       controller.addJavaScriptHandler(name, async (args, caller) => {
-        await checkCaller(name, caller, this.site, this.preferences);
+        await checkCaller(name, caller, this.site, this.preferences, log);
         return handler(args, caller);
       });
     }

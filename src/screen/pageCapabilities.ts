@@ -1,4 +1,5 @@
 import { capabilityScript } from '../bridge/capabilityScript';
+import { madeFilesScript } from '../bridge/madeFilesScript';
 import { isServiceUrl, type ServiceSite } from '../bridge/trustedOrigins';
 import { capabilityOn, capabilitySettings, type Capability } from '../platform/capabilities';
 import { debugLog } from '../platform/log';
@@ -7,7 +8,8 @@ import type { Preferences } from '../state/preferences';
 
 /**
  * Gives each document of the service the web APIs that its capabilities on make (share,
- * clipboard) once its page bridge is installed; a document of any other origin gets nothing.
+ * clipboard, location, files the page makes) once its page bridge is installed; a document of
+ * any other origin gets nothing.
  */
 export class PageCapabilities {
   constructor(
@@ -16,17 +18,21 @@ export class PageCapabilities {
   ) {}
 
   async bridgeReady(controller: WebViewController, document: CallerDocument): Promise<void> {
-    if (!['share', 'clipboard', 'location'].some((name) => capabilityOn(name as Capability))) {
-      return;
-    }
+    const apis = ['share', 'clipboard', 'location'].some((name) =>
+      capabilityOn(name as Capability),
+    );
+    if (!apis && !capabilityOn('files')) return;
     if (!(await isServiceUrl(document.origin, this.site, this.preferences).catch(() => false))) {
       return;
     }
-    const script = capabilityScript(capabilitySettings.get() ?? new Set());
+    const script = [
+      ...(apis ? [capabilityScript(capabilitySettings.get() ?? new Set())] : []),
+      ...(capabilityOn('files') ? [madeFilesScript()] : []),
+    ].join('\n');
     await controller.evaluateJavascript(script, document).catch((error: unknown) => {
       if (error instanceof PageGoneError) return;
       debugLog(
-        `The page's share, clipboard and location were not installed in ${document.origin}: ${error instanceof Error ? error.message : String(error)}`,
+        `The page's share, clipboard, location and file parts were not installed in ${document.origin}: ${error instanceof Error ? error.message : String(error)}`,
       );
     });
   }

@@ -7,6 +7,7 @@ import { locationPermission } from '../platform/locationPermission';
 import { shareSheet, type SharedContent } from '../platform/shareSheet';
 import { deviceFactsPlatform, type DeviceFactsPlatform } from '../platform/deviceFacts';
 import { logSink } from '../platform/log';
+import { madeFileSink, type MadeFile } from '../platform/madeFiles';
 import { preferenceStorePlatform } from '../platform/preferenceStore';
 import { clock } from '../platform/clock';
 import { secureRandom } from '../platform/secureRandom';
@@ -47,6 +48,10 @@ export interface FakePlatform {
   readonly clipboardTexts: string[];
   /** How often the app asked for the location permission. */
   locationRequests: number;
+  /** The files that pages handed over, with their parts (base64) and how each ended. */
+  readonly madeFiles: { file: MadeFile; parts: string[]; end?: 'offered' | 'discarded' }[];
+  /** How the host's offer of a finished file ends (default: offered). */
+  madeFileOutcome: () => Promise<void>;
 }
 
 /** Binds fakes of every platform interface and returns them. */
@@ -75,7 +80,24 @@ export function bindFakePlatform(): FakePlatform {
     shareOutcome: Promise.resolve('shared'),
     clipboardTexts: [],
     locationRequests: 0,
+    madeFiles: [],
+    madeFileOutcome: async () => undefined,
   };
+  madeFileSink.set({
+    begin: async (file) => {
+      const entry: FakePlatform['madeFiles'][number] = { file, parts: [] };
+      fake.madeFiles.push(entry);
+      return {
+        append: async (base64) => void entry.parts.push(base64),
+        finish: async () => {
+          await fake.madeFileOutcome();
+          entry.end = 'offered';
+          return 'offered';
+        },
+        discard: async () => void (entry.end = 'discarded'),
+      };
+    },
+  });
   locationPermission.set({
     request: async () => {
       fake.locationRequests += 1;

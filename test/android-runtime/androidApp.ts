@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 import { getConfig } from 'expo/config';
@@ -13,6 +14,7 @@ import {
 } from './chromiumWebView';
 import { attachNativeFiles, nativeFileRecords, type NativeFileRecords } from './androidFiles';
 import { attachChromeClient, phonePermissions, type PhonePermissions } from './androidPermissions';
+import { sharedFilesModules, type FileShareSheet } from './androidSharedFiles';
 import { linkedCapabilityModules } from './capabilityCatalogue';
 import { keepRejections, type RejectionTracker } from './engineRejections';
 import { exportedAndroidBundle, projectRoot } from './exportedBundle';
@@ -90,6 +92,8 @@ export interface AndroidLaunch {
   readonly safeAreaLayoutMs?: number;
   /** Put into the embedded app config as `extra.capabilities`, when given. */
   readonly capabilities?: readonly string[];
+  /** Bytes free on the phone's storage (default: plenty); a longer write fails as when full. */
+  readonly freeStorageBytes?: number;
 }
 
 /** The process's start, on `performance.now()`'s clock: for the bench. */
@@ -136,6 +140,10 @@ export interface AndroidApp {
   readonly shares: readonly ShareIntent[];
   /** The texts put on the system clipboard, in order. */
   readonly clipboardTexts: readonly string[];
+  /** The file share sheets that expo-sharing opened, in order (each one can be picked or closed). */
+  readonly fileShares: readonly FileShareSheet[];
+  /** The files in the app's cache folder now, by path inside it. */
+  cacheFiles(): string[];
   /** An intent that reaches the running activity (singleTask: onNewIntent). */
   deliverIntent(intent: AndroidIntent): void;
   /** Resolves once `check` holds, looked at after each thing that the app or its native side did. */
@@ -206,14 +214,25 @@ export interface AndroidApp {
   close(): Promise<void>;
 }
 
+/** The app's package (android.package of the app config): its private folders are named by it. */
+function packageNameOf(appConfigJson: string): string {
+  const config = JSON.parse(appConfigJson) as { android?: { package?: string } };
+  return config.android?.package ?? 'app';
+}
+
 /** The app config that expo-constants embeds in the APK (its scripts/getAppConfig.js). */
 function embeddedAppConfig(
   defaultStartUrl: string,
   extra: Record<string, unknown> = {},
-): { json: string; version: string } {
+): { json: string; version: string; name: string; packageName: string } {
   const { exp } = getConfig(projectRoot, { isPublicConfig: true, skipSDKVersionRequirement: true });
   const config = { ...exp, extra: { ...exp.extra, ...extra, defaultStartUrl } };
-  return { json: JSON.stringify(config), version: exp.version ?? '' };
+  return {
+    json: JSON.stringify(config),
+    version: exp.version ?? '',
+    name: exp.name,
+    packageName: exp.android?.package ?? '',
+  };
 }
 
 function matches(line: string, match: string | RegExp): boolean {
@@ -253,6 +272,8 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
   const phone = phonePermissions(embeddedCapabilities);
   const shares: ShareIntent[] = [];
   const clipboardTexts: string[] = [];
+  const fileShares: FileShareSheet[] = [];
+  const storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'android-app-storage-'));
   const statusBarStyles: string[] = [];
   const records = nativeFileRecords();
   const apiLevel = launch.apiLevel ?? 35;
@@ -298,6 +319,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
   /** The process ends: as the system does after JavascriptException, or when the test closes it. */
   const endProcess = () => {
     jsThread.stop();
+    fs.rmSync(storageDir, { recursive: true, force: true });
     for (const timer of timers.values()) clearTimeout(timer);
     timers.clear();
     endRejections();
@@ -409,20 +431,23 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
     });
 
   const installedApps = launch.installedApps ?? typicalPhone;
+  const promise = <T>(value: T | Error) =>
+    new g.Promise((resolve: (value: T) => void, reject: (error: unknown) => void) =>
+      post(() =>
+        value instanceof Error ? reject(new g.Error(value.message)) : resolve(inner(value)),
+      ),
+    ) as Promise<T>;
   const modules = nativeModules({
     inner,
     queueMicrotask: (job) => g.Promise.resolve().then(() => enter(job)),
-    promise: <T>(value: T | Error) =>
-      new g.Promise((resolve: (value: T) => void, reject: (error: unknown) => void) =>
-        post(() =>
-          value instanceof Error ? reject(new g.Error(value.message)) : resolve(inner(value)),
-        ),
-      ) as Promise<T>,
+    promise,
     later,
     emitDeviceEvent,
     store,
     storeBehaviour,
     appVersion: appConfig.version,
+    appName: appConfig.name,
+    packageName: appConfig.packageName,
     deviceModel: launch.deviceModel ?? 'Pixel 9',
     windowMetricsAtStart: launch.windowMetricsAtStart ?? true,
     apiLevel,
@@ -464,6 +489,32 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       clipboardTexts.push(text);
       notify();
     },
+    sharedFilesModules: sharedFilesModules({
+      packageName: packageNameOf(appConfig.json),
+      storageDir,
+      freeBytes: () => launch.freeStorageBytes ?? Infinity,
+      hasActivity: () => current()?.finished === false,
+      sharingLinked: linkedCapabilityModules(embeddedCapabilities).includes('expo-sharing'),
+      promise: (value) => promise(value),
+      pending: <T>() => {
+        let settle!: (value: T | Error) => void;
+        const pendingPromise = new g.Promise(
+          (resolve: (value: T) => void, reject: (error: unknown) => void) => {
+            settle = (value) =>
+              post(() =>
+                value instanceof Error ? reject(new g.Error(value.message)) : resolve(inner(value)),
+              );
+          },
+        ) as Promise<T>;
+        return { promise: pendingPromise, settle };
+      },
+      error: (message) => new g.Error(message) as Error,
+      sheetOpened: (sheet) => {
+        fileShares.push(sheet);
+        notify();
+      },
+      notify: () => notify(),
+    }) as Record<string, Record<string, unknown>>,
   });
 
   const fabric: FabricStandIn = new FabricStandIn({
@@ -650,6 +701,14 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       phone,
       shares,
       clipboardTexts,
+      fileShares,
+      cacheFiles: () => {
+        const cache = path.join(storageDir, 'cache');
+        if (!fs.existsSync(cache)) return [];
+        return (fs.readdirSync(cache, { recursive: true }) as string[])
+          .filter((entry) => fs.statSync(path.join(cache, entry)).isFile())
+          .sort();
+      },
       // ReactHostImpl.kt onNewIntent: a VIEW intent with data becomes the device event `url`
       // (DeviceEventManagerModule.kt emitNewIntentReceived); any other intent sends nothing.
       deliverIntent: (intent) => {

@@ -34,6 +34,9 @@ export interface ModuleHost {
   readonly store: AndroidStore;
   readonly storeBehaviour: StoreBehaviour;
   readonly appVersion: string;
+  /** The app's name and package, as the build takes them from the app config. */
+  readonly appName: string;
+  readonly packageName: string;
   readonly deviceModel: string;
   /** Whether the window is attached when the safe-area module is first asked for its metrics. */
   readonly windowMetricsAtStart: boolean;
@@ -64,6 +67,8 @@ export interface ModuleHost {
   shareSheetOpened(intent: ShareIntent): void;
   /** A plain-text clip was put on the system clipboard (expo-clipboard's ClipboardModule.kt). */
   clipboardWritten(text: string): void;
+  /** expo-file-system's FileSystem and (when linked) expo-sharing's ExpoSharing. */
+  readonly sharedFilesModules: Record<string, Module>;
 }
 
 /** The ACTION_SEND intent that React Native's ShareModule.kt hands to the chooser. */
@@ -76,6 +81,7 @@ export interface ShareIntent {
 /** The capability modules of the build, by the name that `requireNativeModule` asks for. */
 const capabilityModuleNames: Readonly<Record<string, string>> = {
   'expo-clipboard': 'ExpoClipboard',
+  'expo-sharing': 'ExpoSharing',
 };
 
 /** Modules that a release APK of this app does not hold: asking for them gives null. */
@@ -271,8 +277,8 @@ function expoModules(host: ModuleHost): Record<string, Module> {
       platform: { android: {} },
     }),
     ExpoApplication: inner({
-      applicationName: 'Web Shell',
-      applicationId: 'com.example.webshell',
+      applicationName: host.appName,
+      applicationId: host.packageName,
       nativeApplicationVersion: host.appVersion,
       nativeBuildVersion: '1',
     }),
@@ -301,6 +307,7 @@ function expoModules(host: ModuleHost): Record<string, Module> {
         removeListeners() {},
       },
     }),
+    ...host.sharedFilesModules,
     ExpoCrypto: {
       getRandomValues: (array: Uint8Array) => {
         randomFillSync(array);

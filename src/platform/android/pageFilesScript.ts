@@ -22,6 +22,8 @@ export const maxWebUrlLength = 65_536;
  * does not let the app save files, download links to web addresses are stopped and reported as
  * well (after a user's tap only), for the browser. Anchors outside the document, which page
  * script clicks to save a file it made, are watched through their `click` and `dispatchEvent`.
+ * Where the files capability has put its part into a service document (`__appMadeFiles`), blob:
+ * and data: links are left to it.
  *
  * File inputs: with `capture` set, RNCWebViewModuleImpl.startPhotoPickerIntent opens a camera
  * alone, and when it finds none it can open (no camera permission, or none that the app may see)
@@ -61,7 +63,11 @@ export function pageFilesScript(token: string, options: PageFilesOptions): strin
   function stoppable(link) {
     if (!post || !link) return null;
     var scheme = link.url.slice(0, link.url.indexOf(':') + 1).toLowerCase();
-    if (scheme !== 'http:' && scheme !== 'https:') return link.url.slice(0, settings.maxMade);
+    if (scheme !== 'http:' && scheme !== 'https:') {
+      // The app's files part takes blob: and data: links in the service's documents.
+      var taken = window.__appMadeFiles === true && (scheme === 'blob:' || scheme === 'data:');
+      return taken ? null : link.url.slice(0, settings.maxMade);
+    }
     var toBrowser = settings.webToBrowser && link.url.length <= settings.maxWeb && userTapped();
     return toBrowser ? link.url : null;
   }

@@ -134,7 +134,7 @@ describe('parseCommandLine', () => {
     [['--service-origin', 'ftp://files.example.com'], /--service-origin must be an exact/],
     [
       ['--capability', 'Camera'],
-      /--capability takes one of camera, microphone, location, share, clipboard, got "Camera"/,
+      /--capability takes one of camera, microphone, location, share, clipboard, files, got "Camera"/,
     ],
     [['--deny', 'share'], /--deny takes one of camera, microphone, location, got "share"/],
     [['--location', '91,0'], /--location must be a latitude and a longitude in degrees/],

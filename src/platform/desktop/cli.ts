@@ -81,7 +81,7 @@ Options:
                        one more origin of the service for this run, such as
                        http://127.0.0.1:5174 (repeatable; besides the app config's)
   --capability NAME    turn a capability on for this run: camera, microphone, location,
-                       share or clipboard (repeatable; besides the app config's)
+                       share, clipboard or files (repeatable; besides the app config's)
   --deny NAME          answer no when the page asks for this capability's permission
                        (camera, microphone or location; repeatable)
   --location LAT,LON   where the phone is, such as 47.37,8.54 (default: no position)

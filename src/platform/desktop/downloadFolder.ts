@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Download } from 'playwright-core';
 
 import { debugLog } from '../log';
+import type { MadeFile, MadeFileSink, MadeFileWriter } from '../madeFiles';
 
 const reservedOnWindows = /^(con|prn|aux|nul|com\d|lpt\d)(\..*)?$/i;
 const maxNameLength = 180;
@@ -52,8 +53,28 @@ function reason(error: unknown): string {
  * once it has arrived whole: Chromium downloads it to a folder of its own, and it is then copied
  * beside its final place and renamed there. A download that fails leaves nothing behind.
  */
-export class DownloadFolder {
+export class DownloadFolder implements MadeFileSink {
   constructor(readonly dir: string) {}
+
+  /**
+   * A file that a page made, as the app hands it over in parts: written beside its place and
+   * given its own name (or the first free one) only once it is whole.
+   */
+  async begin(file: MadeFile): Promise<MadeFileWriter> {
+    await fs.mkdir(this.dir, { recursive: true });
+    const partial = path.join(this.dir, `.${randomBytes(6).toString('hex')}.part`);
+    await fs.writeFile(partial, '');
+    const name = safeFileName(file.name);
+    return {
+      append: (base64) => fs.appendFile(partial, Buffer.from(base64, 'base64')),
+      finish: async () => {
+        const target = await freeName(this.dir, name);
+        await fs.rename(partial, target);
+        return `saved in ${target}`;
+      },
+      discard: () => fs.rm(partial, { force: true }),
+    };
+  }
 
   async save(download: Download): Promise<string | undefined> {
     const name = safeFileName(download.suggestedFilename());

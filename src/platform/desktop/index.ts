@@ -6,6 +6,7 @@ import { main, registerComponents } from '../../main';
 import { appLinks } from '../appLinks';
 import { capabilitySettings } from '../capabilities';
 import { clipboard } from '../clipboard';
+import { madeFileSink } from '../madeFiles';
 import { locationPermission } from '../locationPermission';
 import { shareSheet } from '../shareSheet';
 import { clock } from '../clock';
@@ -16,7 +17,12 @@ import { systemLinks } from '../systemLinks';
 import { appSettings } from '../settings';
 import { toast } from '../toast';
 import { toolkit } from '../toolkit';
-import { configuredCapabilities, configuredServiceOrigins, configuredStartUrl } from './appConfig';
+import {
+  configuredCapabilities,
+  configuredColours,
+  configuredServiceOrigins,
+  configuredStartUrl,
+} from './appConfig';
 import { BrowserClipboard } from './browserClipboard';
 import { grantServicePermissions } from './previewPermissions';
 import { ShareDialog } from './shareDialog';
@@ -189,7 +195,7 @@ async function startHost(options: HostOptions): Promise<void> {
   await Promise.all([windowPage && prepare(windowPage), installSubFrameBackKeys(context)]);
 
   const serviceOrigins = [...configuredServiceOrigins(), ...options.serviceOrigins];
-  appSettings.set({ defaultStartUrl, serviceOrigins });
+  appSettings.set({ defaultStartUrl, serviceOrigins, colours: configuredColours() });
   const capabilities = new Set([...configuredCapabilities(), ...options.capabilities]);
   capabilitySettings.set(capabilities);
   await grantServicePermissions(context, {
@@ -206,6 +212,7 @@ async function startHost(options: HostOptions): Promise<void> {
   const currentPage = () => webViews.latest()?.page;
   shareSheet.set(new ShareDialog(currentPage, notice));
   clipboard.set(new BrowserClipboard(currentPage));
+  madeFileSink.set(downloads);
   locationPermission.set({ request: async () => !options.denied.includes('location') });
   toolkit.set(desktopToolkit);
   deviceFactsPlatform.set(desktopDeviceFacts(options.deviceModel));
