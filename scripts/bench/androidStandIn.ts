@@ -1,4 +1,6 @@
 import type { Browser } from 'playwright-core';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 import { serveTestPages, type TestPages } from '../../test/preview/testServer';
 import { launchAndroidApp, type AndroidApp } from '../../test/android-runtime/androidApp';
@@ -34,8 +36,14 @@ export async function startAndroidBench(executablePath: string): Promise<Android
     throw error;
   }
   const url = pages.url('/');
+  const collectGarbage = fullGarbageCollection();
   const launch = (bundlePath: string) =>
-    launchAndroidApp({ browser, defaultStartUrl: url, bundlePath });
+    launchAndroidApp({
+      browser,
+      defaultStartUrl: url,
+      bundlePath,
+      beforeBundleRuns: collectGarbage,
+    });
   return {
     url,
     launchApp: () => launch(appBundle),
@@ -45,6 +53,16 @@ export async function startAndroidBench(executablePath: string): Promise<Android
       await pages.close();
     },
   };
+}
+
+/**
+ * A full collection before each bundle's first line, so that a collection of what earlier
+ * launches left does not fall into one side's timed span by chance.
+ */
+function fullGarbageCollection(): () => void {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
+  return () => gc();
 }
 
 /** Fails when the app reported an error or crashed: its figures would not be the app's. */

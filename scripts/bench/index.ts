@@ -1,5 +1,6 @@
 // Measures the app side by side with its floors and prints one table; `--json FILE` also
-// writes the figures as JSON. Run with `npm run bench`.
+// writes the figures as JSON; `--android-startup` measures only the Android bundle sizes and
+// start-up. Run with `npm run bench`.
 import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,9 +15,10 @@ import {
   type AndroidBridgeFigures,
   type CallTraffic,
 } from './androidBridge';
-import { measureAndroidBundle } from './androidBundle';
+import { measureAndroidBundle, type BundleFigures } from './androidBundle';
 import { startAndroidBench } from './androidStandIn';
-import { measureAndroidStartup, type AndroidStartupFigures } from './androidStartup';
+import { measureAndroidStartup, type AndroidStartupFigures, type Spread } from './androidStartup';
+import { floorHermesBytes } from './floorAppBundle';
 import { measureLoad } from './load';
 import { measureRoundTrip } from './roundTrip';
 import { measureStartup } from './startup';
@@ -32,12 +34,16 @@ interface Row {
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+const spread = (value: Spread) =>
+  `${ms(value.median)} (${value.p25.toFixed(2)}–${value.p75.toFixed(2)})`;
 const plural = (count: number, one: string) => `${count} ${one}${count === 1 ? '' : 's'}`;
 const traffic = (per: CallTraffic) =>
   `${plural(per.messages, 'message')}, ${plural(per.scripts, 'script')} (${hops(per)} hops)`;
 
 async function main(): Promise<number> {
-  const { values } = parseArgs({ options: { json: { type: 'string' } } });
+  const { values } = parseArgs({
+    options: { json: { type: 'string' }, 'android-startup': { type: 'boolean' } },
+  });
   const chromiumPath = findChromium(process.env.CHROMIUM_PATH || undefined);
   const projectRoot = path.resolve(__dirname, '../..');
 
@@ -47,27 +53,26 @@ async function main(): Promise<number> {
       .map((value) => value.toFixed(2))
       .join(' ');
   console.log(`bench: load average ${loadAverage()} (1, 5, 15 minutes)`);
+  if (values['android-startup']) {
+    const figures = await measureAndroidSide(chromiumPath, projectRoot, false);
+    printRows(androidStartupRows(figures));
+    console.log(`bench: load average ${loadAverage()} at the end`);
+    if (values.json) await writeFigures(values.json, { ...figures, loadAverage: os.loadavg() });
+    return 0;
+  }
   console.log('bench: bridge round trip (app and floor in 12 alternating blocks of 50 calls)…');
   const roundTrip = await measureRoundTrip(chromiumPath);
   console.log('bench: start-up (median of 5)…');
   const pages = await serveTestPages();
   const startup = await measureStartup(chromiumPath, pages.url('/')).finally(() => pages.close());
-  console.log('bench: Android bundle…');
-  const bundle = await measureAndroidBundle(projectRoot);
   console.log('bench: load (500 overlapping calls, memory after 1,000 and 10,000)…');
   const load = await measureLoad(chromiumPath);
-  console.log('bench: Android stand-in, the app against the floor app (exported if not kept)…');
-  const android = await startAndroidBench(chromiumPath);
-  let androidStartup: AndroidStartupFigures;
-  let androidBridge: AndroidBridgeFigures;
-  try {
-    console.log('bench: Android start-up (median of 25 launches each, taking turns)…');
-    androidStartup = await measureAndroidStartup(android, 25);
-    console.log('bench: Android bridge traffic and round trip (12 alternating blocks of 50)…');
-    androidBridge = await measureAndroidBridge(android);
-  } finally {
-    await android.close();
-  }
+  const { bundle, floorHermes, androidStartup, androidBridge } = await measureAndroidSide(
+    chromiumPath,
+    projectRoot,
+    true,
+  );
+  if (androidBridge === undefined) throw new Error('the Android bridge was not measured');
   const { qorGetAppID: appIdTraffic, qorGetAppVersion: versionTraffic } =
     androidBridge.trafficPerCall;
 
@@ -113,14 +118,6 @@ async function main(): Promise<number> {
       met: true,
     },
     {
-      figure: 'Android Hermes bundle',
-      value: mb(bundle.hermesBytes),
-      floor: '-',
-      ratio: `${(bundle.ownShare * 100).toFixed(1)} % own code`,
-      target: '< 1.8 MB',
-      met: bundle.hermesBytes < 1.8e6,
-    },
-    {
       figure: 'load: 500 overlapping calls answered',
       value: `${load.answered} / ${load.overlappingCalls}`,
       floor: '-',
@@ -144,14 +141,7 @@ async function main(): Promise<number> {
       target: '-',
       met: true,
     },
-    {
-      figure: 'Android: first line to first load command',
-      value: ms(androidStartup.appMs),
-      floor: ms(androidStartup.floorMs),
-      ratio: androidStartup.ratio.toFixed(2),
-      target: 'ratio <= 1.10',
-      met: androidStartup.ratio <= 1.1,
-    },
+    ...androidStartupRows({ bundle, floorHermes, androidStartup }),
     ...(
       [
         ['qorGetAppID', appIdTraffic],
@@ -182,26 +172,101 @@ async function main(): Promise<number> {
       met: true,
     },
   ];
-  console.table(
-    rows.map((row) => ({ ...row, met: row.met ? 'yes' : 'NO' })),
-    ['figure', 'value', 'floor', 'ratio', 'target', 'met'],
-  );
+  printRows(rows);
   console.log(`bench: load average ${loadAverage()} at the end`);
   if (values.json) {
-    const figures = {
+    await writeFigures(values.json, {
       roundTrip,
       startup,
       bundle,
+      floorHermes,
       load,
       androidStartup,
       androidBridge,
       loadAverage: os.loadavg(),
       targetsMet: rows.every((row) => row.met),
-    };
-    await writeFile(values.json, `${JSON.stringify(figures, null, 2)}\n`);
-    console.log(`bench: figures written to ${values.json}`);
+    });
   }
   return 0;
+}
+
+interface AndroidSide {
+  bundle: BundleFigures;
+  floorHermes: number;
+  androidStartup: AndroidStartupFigures;
+  androidBridge?: AndroidBridgeFigures;
+}
+
+async function measureAndroidSide(
+  chromiumPath: string,
+  projectRoot: string,
+  withBridge: boolean,
+): Promise<AndroidSide> {
+  console.log('bench: Android bundle, the app and the floor app…');
+  const bundle = await measureAndroidBundle(projectRoot);
+  const floorHermes = await floorHermesBytes();
+  console.log('bench: Android stand-in, the app against the floor app (exported if not kept)…');
+  const android = await startAndroidBench(chromiumPath);
+  try {
+    console.log('bench: Android start-up (40 launches each, taking turns, a full GC before each)…');
+    const androidStartup = await measureAndroidStartup(android, 40);
+    if (!withBridge) return { bundle, floorHermes, androidStartup };
+    console.log('bench: Android bridge traffic and round trip (12 alternating blocks of 50)…');
+    const androidBridge = await measureAndroidBridge(android);
+    return { bundle, floorHermes, androidStartup, androidBridge };
+  } finally {
+    await android.close();
+  }
+}
+
+function androidStartupRows({ bundle, floorHermes, androidStartup }: AndroidSide): Row[] {
+  const hermesRatio = bundle.hermesBytes / floorHermes;
+  return [
+    {
+      figure: 'Android Hermes bundle',
+      value: mb(bundle.hermesBytes),
+      floor: '-',
+      ratio: `${(bundle.ownShare * 100).toFixed(1)} % own code`,
+      target: '< 1.8 MB',
+      met: bundle.hermesBytes < 1.8e6,
+    },
+    {
+      figure: 'Android Hermes bundle, bytes against the floor app',
+      value: bundle.hermesBytes.toLocaleString('en-US'),
+      floor: floorHermes.toLocaleString('en-US'),
+      ratio: hermesRatio.toFixed(3),
+      target: 'ratio <= 1.10',
+      met: hermesRatio <= 1.1,
+    },
+    {
+      figure: `Android: first line to first load command, median (p25–p75) of ${androidStartup.runs}`,
+      value: spread(androidStartup.appWallMs),
+      floor: spread(androidStartup.floorWallMs),
+      ratio: androidStartup.wallRatio.toFixed(2),
+      target: 'ratio <= 1.10',
+      met: androidStartup.wallRatio <= 1.1,
+    },
+    {
+      figure: "Android: the same on the JS thread's CPU time",
+      value: spread(androidStartup.appCpuMs),
+      floor: spread(androidStartup.floorCpuMs),
+      ratio: androidStartup.ratio.toFixed(2),
+      target: '-',
+      met: true,
+    },
+  ];
+}
+
+function printRows(rows: readonly Row[]): void {
+  console.table(
+    rows.map((row) => ({ ...row, met: row.met ? 'yes' : 'NO' })),
+    ['figure', 'value', 'floor', 'ratio', 'target', 'met'],
+  );
+}
+
+async function writeFigures(file: string, figures: object): Promise<void> {
+  await writeFile(file, `${JSON.stringify(figures, null, 2)}\n`);
+  console.log(`bench: figures written to ${file}`);
 }
 
 main().then(

@@ -92,6 +92,8 @@ export interface AndroidLaunch {
   readonly jsSlowdown?: number;
   /** Another exported bundle to boot instead of the app's (the bench's floor app). */
   readonly bundlePath?: string;
+  /** Runs after the bundle is compiled and just before its first line (the bench's full GC). */
+  readonly beforeBundleRuns?: () => void;
   /**
    * Whether the activity's window is attached when the bundle first asks the safe-area module
    * for the initial window metrics (default: yes); before that they are null.
@@ -117,6 +119,12 @@ export interface StartupTimes {
   readonly bundleStartedAt: number;
   /** The native side first got a URL to load: a web view's `newSource`, or a `loadUrl` command. */
   readonly firstLoadCommandAt: number | undefined;
+  /**
+   * The JS thread's CPU time from the bundle's first line to the first load command, in
+   * milliseconds (`threadCpuMs`): the work itself, which other jobs on a busy machine stretch
+   * less than they stretch the wall-clock span.
+   */
+  readonly cpuToFirstLoadCommandMs: number | undefined;
 }
 
 /** What became of a should-start-load question: the app's answer, or none in time. */
@@ -321,9 +329,12 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
   let cacheClears = 0;
   let bundleStartedAt = Number.NaN;
   let firstLoadCommandAt: number | undefined;
+  let cpuAtBundleStart = Number.NaN;
+  let cpuToFirstLoadCommandMs: number | undefined;
   const loadCommanded = () => {
     if (firstLoadCommandAt !== undefined) return;
     firstLoadCommandAt = performance.now();
+    cpuToFirstLoadCommandMs = threadCpuMs() - cpuAtBundleStart;
     notify();
   };
 
@@ -845,7 +856,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
         return jsThread.stats;
       },
       get startup() {
-        return { bundleStartedAt, firstLoadCommandAt };
+        return { bundleStartedAt, firstLoadCommandAt, cpuToFirstLoadCommandMs };
       },
       get rejectionTrackerInstalls() {
         return rejectionTrackerInstalls;
@@ -944,13 +955,30 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
   launch.onLaunched?.(first);
   try {
     const bundle = new vm.Script(source, { filename: path.basename(bundlePath) });
+    launch.beforeBundleRuns?.();
     bundleStartedAt = performance.now();
+    cpuAtBundleStart = threadCpuMs();
     bundle.runInContext(context);
   } catch (error) {
     await first.close();
     throw error;
   }
   return first;
+}
+
+/**
+ * The CPU time of the thread that runs the bundle, Node's main thread, in milliseconds: on Linux
+ * the first field of /proc/thread-self/schedstat (nanoseconds on the CPU), which leaves out the
+ * engine's helper threads (a collection's parallel sweeping, compilers); elsewhere the process's
+ * user and system time, all threads together.
+ */
+export function threadCpuMs(): number {
+  try {
+    return Number(fs.readFileSync('/proc/thread-self/schedstat', 'utf8').split(' ')[0]) / 1e6;
+  } catch {
+    const { user, system } = process.cpuUsage();
+    return (user + system) / 1000;
+  }
 }
 
 /**

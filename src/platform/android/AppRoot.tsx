@@ -1,4 +1,4 @@
-import { StatusBar } from 'expo-status-bar';
+import type * as StatusBarModule from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -6,6 +6,23 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import type { AppFrame, StatefulPage } from '../ui';
 import { renderScreen } from './renderScreen';
 import { useSystemBackground, useSystemBars } from './systemBackground';
+
+let statusBarModule: typeof StatusBarModule | undefined;
+
+/**
+ * The status bar's icons, set one commit after the first: the first commit then holds only what
+ * leads to the web view's first load, and expo-status-bar with React Native's StatusBar is
+ * loaded after it. Until then the icons are the window theme's.
+ */
+function StatusBarIcons({ content }: { content: StatusBarModule.StatusBarStyle }) {
+  const [afterFirstCommit, setAfterFirstCommit] = useState(false);
+  // eslint-disable-next-line react-hooks/set-state-in-effect -- the second commit is the point
+  useEffect(() => setAfterFirstCommit(true), []);
+  if (!afterFirstCommit) return null;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  statusBarModule ??= require('expo-status-bar') as typeof StatusBarModule;
+  return <statusBarModule.StatusBar style={content} />;
+}
 
 function PageHost({ page }: { page: StatefulPage }) {
   const [state] = useState(() => page.createState());
@@ -32,7 +49,7 @@ export function AppRoot({ frame }: { frame: AppFrame }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics} style={{ backgroundColor: background }}>
       <RootSiblingParent>
-        <StatusBar style={bars.content} />
+        <StatusBarIcons content={bars.content} />
         <PageHost page={frame.home} />
       </RootSiblingParent>
     </SafeAreaProvider>
