@@ -24,7 +24,7 @@ import { PageBridgeTransport } from './pageBridgeTransport';
 import { FullScreenReports } from './fullScreenReports';
 import { PageFiles } from './pageFiles';
 import { useSystemBackground } from './systemBackground';
-import { userActivationCheck } from './userActivation';
+import { navigationTapScript, userActivationCheck } from './userActivation';
 
 const mounted = new MountedWebViews();
 
@@ -84,6 +84,7 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
   const offerFiles = () => {
     native.injectJavaScript(files.script);
     native.injectJavaScript(fullScreen.script);
+    native.injectJavaScript(navigationTapScript);
   };
 
   const controller = useMemo<WebViewController>(
