@@ -135,8 +135,46 @@ export function checkServiceOrigins(value: unknown): void {
   }
 }
 
+/**
+ * Checks the messaging project's file that turns notifications on (android.googleServicesFile):
+ * it must be there and be the file of this app, whose package a client in it names. Unset is off.
+ */
+export function checkGoogleServicesFile(
+  file: unknown,
+  packageName: unknown,
+  projectRoot: string,
+): void {
+  if (file === undefined) return;
+  const where = 'android.googleServicesFile';
+  if (typeof file !== 'string' || file.trim() === '') {
+    throw new Error(
+      `${where} must name the google-services.json file, not ${JSON.stringify(file)}`,
+    );
+  }
+  let parsed: { client?: { client_info?: { android_client_info?: { package_name?: unknown } } }[] };
+  try {
+    parsed = JSON.parse(readFileSync(path.resolve(projectRoot, file), 'utf8'));
+  } catch (error) {
+    throw new Error(
+      `${where} names ${file}, which is not a readable JSON file: ${(error as Error).message}. ` +
+        'Download it from the messaging project (see docs/notifications.md).',
+    );
+  }
+  const packages = (parsed.client ?? []).map(
+    (client) => client.client_info?.android_client_info?.package_name,
+  );
+  if (!packages.includes(packageName)) {
+    throw new Error(
+      `${file} has no Android app ${JSON.stringify(packageName)} (android.package), only ` +
+        `${packages.map((name) => JSON.stringify(name)).join(', ') || 'none'}: add the app with ` +
+        'this package to the messaging project and download the file again.',
+    );
+  }
+}
+
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   checkServiceOrigins(config.extra?.serviceOrigins);
+  checkGoogleServicesFile(config.android?.googleServicesFile, config.android?.package, projectRoot);
   const startUrl = startUrlFromEnvironment(process.env[START_URL_VARIABLE]);
   const resolved =
     startUrl === undefined

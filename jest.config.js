@@ -16,10 +16,12 @@ module.exports = {
       testMatch: ['<rootDir>/src/platform/android/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/jest/android-setup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest/android-after-env.js'],
-      // Resolve the web view library as Metro does, through its "react-native" field (src/),
-      // not its "main" (lib/), so that tests run the module graph that ships.
+      // Resolve these libraries as Metro does, through their "react-native" field (src/), not
+      // their "main" (lib/), so that tests run the module graph that ships.
       moduleNameMapper: {
         '^react-native-webview$': '<rootDir>/node_modules/react-native-webview/src/index.ts',
+        '^@react-native-async-storage/async-storage$':
+          '<rootDir>/node_modules/@react-native-async-storage/async-storage/src/index.ts',
       },
     },
     {

@@ -24,6 +24,16 @@ export interface ModelReply {
 }
 
 /**
+ * What `qorGetPushToken` hands the callback: the device's messaging token (empty unless the
+ * permission is granted) and the permission: `unavailable` when the app has no notifications or
+ * the device no messaging service.
+ */
+export interface PushTokenReply {
+  push_token: string;
+  permission: 'granted' | 'denied' | 'unavailable';
+}
+
+/**
  * The app's handlers: the arguments each takes and the reply that its callback gets (`never`
  * for the handlers without one). A front end whose app has more handlers can add them here by
  * declaration merging (`declare module 'web-shell-bridge-client' { interface Handlers { … } }`).
@@ -32,6 +42,7 @@ export interface Handlers {
   qorGetAppID: { args: [request: CallbackRequest]; reply: AppIdReply };
   qorGetAppVersion: { args: [request: CallbackRequest]; reply: AppVersionReply };
   qorGetModel: { args: [request: CallbackRequest]; reply: ModelReply };
+  qorGetPushToken: { args: [request: CallbackRequest]; reply: PushTokenReply };
   qorSetStartUlr: { args: [startUrl: string]; reply: never };
   qorClearStartUlr: { args: []; reply: never };
   qorExitApp: { args: []; reply: never };
@@ -140,6 +151,31 @@ export declare function getAppVersion(options?: CallOptions): Promise<string>;
 
 /** The device's model name (`qorGetModel`). */
 export declare function getModel(options?: CallOptions): Promise<string>;
+
+/**
+ * The messaging token for the service's server to send notifications to, and the permission
+ * (`qorGetPushToken`); the app asks the user first where the system needs it (Android 13 and
+ * later). The token is null unless the permission is granted.
+ */
+export declare function getPushToken(
+  options?: CallOptions,
+): Promise<{ token: string | null; permission: PushTokenReply['permission'] }>;
+
+/** A message that came while the app was in front (the system shows it too). */
+export interface NotificationMessage {
+  title: string | null;
+  body: string | null;
+  /** The message's data as the server sent it: text values. */
+  data: Record<string, string>;
+}
+
+/** Listens for a new token ("appbridgepushtoken"), after this page got one; returns the stop. */
+export declare function onPushToken(listener: (token: string) => void): () => void;
+
+/** Listens for messages that come while the app is in front ("appbridgenotification"). */
+export declare function onNotification(
+  listener: (message: NotificationMessage) => void,
+): () => void;
 
 /**
  * Stores the start URL and loads it (`qorSetStartUlr`); resolves once it is stored, just before

@@ -26,6 +26,7 @@ const replyKeys = /** @type {Readonly<Record<string, string>>} */ ({
   qorGetAppID: 'app_id',
   qorGetAppVersion: 'app_version',
   qorGetModel: 'modelName',
+  qorGetPushToken: 'push_token',
 });
 
 /** @type {typeof import('./index.js').BridgeError} */
@@ -450,6 +451,38 @@ export const getAppVersion = async (options) =>
 
 /** @type {typeof import('./index.js').getModel} */
 export const getModel = async (options) => (await requestReply('qorGetModel', options)).modelName;
+
+/** @type {typeof import('./index.js').getPushToken} */
+export const getPushToken = async (options) => {
+  const { push_token: token, permission } = await requestReply('qorGetPushToken', options);
+  return { token: token === '' ? null : token, permission };
+};
+
+/** @type {typeof import('./index.js').onPushToken} */
+export const onPushToken = (listener) =>
+  onBridgeEvent('appbridgepushtoken', (detail) => {
+    const token = /** @type {{ push_token?: unknown } | null} */ (detail)?.push_token;
+    if (typeof token === 'string') listener(token);
+  });
+
+/** @type {typeof import('./index.js').onNotification} */
+export const onNotification = (listener) =>
+  onBridgeEvent('appbridgenotification', (detail) => {
+    if (typeof detail !== 'object' || detail === null) return;
+    const {
+      title = null,
+      body = null,
+      data = {},
+    } = /** @type {Record<string, unknown>} */ (detail);
+    listener({
+      title: typeof title === 'string' ? title : null,
+      body: typeof body === 'string' ? body : null,
+      data:
+        typeof data === 'object' && data !== null
+          ? /** @type {Record<string, string>} */ (data)
+          : {},
+    });
+  });
 
 /** @type {typeof import('./index.js').setStartUrl} */
 export const setStartUrl = async (url, options) => {

@@ -4,7 +4,10 @@ import {
   getAppId,
   getAppVersion,
   getModel,
+  getPushToken,
   hasBridge,
+  onNotification,
+  onPushToken,
   setStartUrl,
   whenBridgeReady,
   // The page's import map names the module: the bridge client, as the demo server serves it.
@@ -66,6 +69,7 @@ const actions = {
   qorGetAppID: { run: getAppId, label: 'getAppId()' },
   qorGetAppVersion: { run: getAppVersion, label: 'getAppVersion()' },
   qorGetModel: { run: getModel, label: 'getModel()' },
+  qorGetPushToken: { run: getPushToken, label: 'getPushToken()' },
   qorSetStartUlr: {
     run: (options) => storeStartUrl(startUrl.value, options),
     label: 'setStartUrl()',
@@ -132,6 +136,13 @@ function showStoredStartUrl() {
   storedNote.hidden = stored !== location.href;
 }
 
+/** An event of the app, shown in the list as it came. */
+function showEvent(name, detail) {
+  entry().show('result', `event ${name}: ${json(detail)}`);
+}
+
+onPushToken((token) => showEvent('appbridgepushtoken', { token }));
+onNotification((message) => showEvent('appbridgenotification', message));
 startUrl.value = location.href;
 for (const button of document.querySelectorAll('[data-call]')) {
   button.addEventListener('click', () => call(button.dataset.call));

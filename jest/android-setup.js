@@ -1,6 +1,3 @@
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
@@ -20,12 +17,19 @@ jest.mock('expo-constants', () => {
   return { ...actual, __esModule: true, default: constants };
 });
 
-// react-native-webview runs as shipped; only its native side is stood in for (nativeWebView.ts,
-// with the library's names in test/android-runtime/native/reactNativeWebView.ts).
-global.__turboModuleProxy = (name) =>
-  name === require('../test/android-runtime/native/reactNativeWebView').webViewModule.name
-    ? require('./nativeWebViewLayer').nativeWebViewLayer.module
-    : null;
+// react-native-webview and AsyncStorage run as shipped; only their native sides are stood in
+// for (nativeWebView.ts, with the library's names in
+// test/android-runtime/native/reactNativeWebView.ts, and nativeAsyncStorage.ts). The library's
+// jest mock of AsyncStorage is not used: it answers null for a stored empty text.
+global.__turboModuleProxy = (name) => {
+  if (name === require('../test/android-runtime/native/reactNativeWebView').webViewModule.name) {
+    return require('./nativeWebViewLayer').nativeWebViewLayer.module;
+  }
+  if (name === require('../test/android-runtime/native/asyncStorage').asyncStorageModuleName) {
+    return require('./nativeAsyncStorage').nativeAsyncStorage;
+  }
+  return null;
+};
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('@react-native/jest-preset/jest/mocks/RendererProxy'),
   dispatchCommand: (...args) =>

@@ -1,5 +1,7 @@
 import vm from 'node:vm';
 
+import { storeCallsAnswered } from './nativeAsyncStorage';
+
 /**
  * A main-frame document for the page bridge's scripts: it runs what the app injects and collects
  * what it posts through `window.ReactNativeWebView`, in a JavaScript realm of its own.
@@ -79,7 +81,8 @@ export class FakePage {
     for (let round = 0; round < 50; round += 1) {
       const messages = this.posted.splice(0);
       for (const message of messages) this.deliver(message);
-      await new Promise((resolve) => setImmediate(resolve));
+      // A turn of the event loop, and the store's answers that the app waits for.
+      await storeCallsAnswered();
       const scripts = this.injected().slice(this.scriptsRun);
       this.scriptsRun += scripts.length;
       for (const script of scripts) this.runInjected(script);

@@ -4,10 +4,8 @@
 // build without this plugin.
 const { withAndroidManifest, withSettingsGradle } = require('expo/config-plugins');
 
+const { excludeFromAutolinking } = require('./autolinkingExclude');
 const { CAPABILITY_MODULES, capabilityNeeds, readCapabilities } = require('./capabilities');
-
-const USE_MODULES = /^expoAutolinking\.useExpoModules\(\)$/m;
-const EXCLUDE_MARKER = '// Native modules of the capabilities that are off (extra.capabilities)';
 
 function addEntries(manifest, tag, names, attributes) {
   const root = manifest.manifest;
@@ -33,14 +31,7 @@ function addCapabilityManifestEntries(manifest, names) {
 function excludeModulesOff(settingsGradle, names) {
   const on = new Set(capabilityNeeds(names).modules);
   const off = CAPABILITY_MODULES.filter((module) => !on.has(module));
-  if (off.length === 0 || settingsGradle.includes(EXCLUDE_MARKER)) return settingsGradle;
-  if (!USE_MODULES.test(settingsGradle)) {
-    throw new Error(
-      'withCapabilities: settings.gradle has no line "expoAutolinking.useExpoModules()"',
-    );
-  }
-  const line = `${EXCLUDE_MARKER}\nexpoAutolinking.exclude = ${JSON.stringify(off)}\n`;
-  return settingsGradle.replace(USE_MODULES, (use) => `${line}${use}`);
+  return excludeFromAutolinking(settingsGradle, off, 'withCapabilities');
 }
 
 function withCapabilities(config) {

@@ -6,8 +6,11 @@ import {
   getAppId,
   getAppVersion,
   getModel,
+  getPushToken,
   hasBridge,
   onBridgeEvent,
+  onNotification,
+  onPushToken,
   requestReply,
   setStartUrl,
   traceBridge,
@@ -272,6 +275,47 @@ describe('requestReply', () => {
     const name = 'qorGetTheme' as 'qorGetModel';
     await expect(requestReply(name)).resolves.toEqual({ theme: 'dark' });
     expect(app.calls[0]!.name).toBe('qorGetTheme');
+  });
+});
+
+describe('notifications', () => {
+  it.each([
+    [
+      { push_token: 'tok', permission: 'granted' },
+      { token: 'tok', permission: 'granted' },
+    ],
+    [
+      { push_token: '', permission: 'denied' },
+      { token: null, permission: 'denied' },
+    ],
+    [
+      { push_token: '', permission: 'unavailable' },
+      { token: null, permission: 'unavailable' },
+    ],
+  ])('getPushToken turns %j into %j', async (reply, expected) => {
+    theApp({ qorGetPushToken: { reply, replyAfterAnswer: true } }).install();
+    await expect(getPushToken()).resolves.toEqual(expected);
+  });
+
+  it('onPushToken and onNotification hand over the events, skipping ones of another shape', () => {
+    const got: unknown[] = [];
+    const stops = [
+      onPushToken((token) => got.push(token)),
+      onNotification((message) => got.push(message)),
+    ];
+    dispatchEvent(new CustomEvent('appbridgepushtoken', { detail: { push_token: 'tok-2' } }));
+    dispatchEvent(new CustomEvent('appbridgepushtoken', { detail: { token: 'x' } }));
+    dispatchEvent(
+      new CustomEvent('appbridgenotification', {
+        detail: { title: 'Hi', body: null, data: { url: 'https://app.example.com/7' } },
+      }),
+    );
+    dispatchEvent(new CustomEvent('appbridgenotification', { detail: 'text' }));
+    stops.forEach((stop) => stop());
+    expect(got).toEqual([
+      'tok-2',
+      { title: 'Hi', body: null, data: { url: 'https://app.example.com/7' } },
+    ]);
   });
 });
 

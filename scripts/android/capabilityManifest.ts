@@ -83,7 +83,10 @@ export function checkAutolinkingExclusions(
   const on = catalogue.capabilityNeeds(capabilities).modules;
   const off = catalogue.CAPABILITY_MODULES.filter((module) => !on.includes(module));
   const match = /^expoAutolinking\.exclude = (\[.*\])$/m.exec(settingsGradle);
-  const excluded = match === null ? [] : (JSON.parse(match[1]!) as string[]);
+  // The list is shared with other features that leave their modules out (plugins/autolinkingExclude.js).
+  const excluded = (match === null ? [] : (JSON.parse(match[1]!) as string[])).filter((module) =>
+    catalogue.CAPABILITY_MODULES.includes(module),
+  );
   if (sameSet(excluded, off)) return [];
   return [
     `with ${label(capabilities)} on, settings.gradle leaves ${excluded.join(', ') || 'nothing'} ` +

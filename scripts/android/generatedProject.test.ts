@@ -24,6 +24,10 @@ import { addCookieFlushOnPause } from '../../plugins/withCookieFlushOnPause';
 const { finishOnDefaultBackPress } = require('../../plugins/withFinishingExit') as {
   finishOnDefaultBackPress(source: string): string;
 };
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { backupRuleFiles } = require('../../plugins/withBackupRules') as {
+  backupRuleFiles(mode: string): Record<string, string>;
+};
 
 const manifestXml = (
   body: string,
@@ -431,15 +435,20 @@ describe('checkGeneratedProject', () => {
       'android/app/src/main/AndroidManifest.xml',
       manifestXml(
         '<uses-permission android:name="android.permission.INTERNET"/>',
-        launcher().replace(
-          '</activity>',
-          `<intent-filter android:autoVerify="true">
+        launcher()
+          .replace(
+            '<application ',
+            '<application android:allowBackup="true" android:fullBackupContent="@xml/backup_rules" android:dataExtractionRules="@xml/data_extraction_rules" ',
+          )
+          .replace(
+            '</activity>',
+            `<intent-filter android:autoVerify="true">
             <action android:name="android.intent.action.VIEW"/>
             <category android:name="android.intent.category.DEFAULT"/>
             <category android:name="android.intent.category.BROWSABLE"/>
             <data android:scheme="https" android:host="app.example.com"/>
           </intent-filter></activity>`,
-        ),
+          ),
       ),
     );
     await write(
@@ -454,6 +463,9 @@ describe('checkGeneratedProject', () => {
       'android/app/src/main/res/values/styles.xml',
       '<resources><style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar"/></resources>',
     );
+    for (const [name, text] of Object.entries(backupRuleFiles('without-identifiers'))) {
+      await write(`android/app/src/main/res/xml/${name}`, text);
+    }
     await write(
       'android/app/build.gradle',
       "android {\n  defaultConfig {\n    applicationId 'com.example.webshell'\n  }\n}\n",

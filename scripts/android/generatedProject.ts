@@ -4,6 +4,7 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { checkBackupRules } from './backupRules';
 import { checkBrandResources, type BrandExpectations, type TemplateImages } from './brandResources';
 import { libraryComponents, permissionsOf, type MergedManifest } from './mergedManifest';
 
@@ -433,6 +434,9 @@ export async function checkGeneratedProject(
       : ['prebuild wrote no MainActivity']),
     ...checkArchitectures(gradleProperties),
     ...checkManifest(manifest, allowedPermissions),
+    ...(await checkBackupRules(manifest, (name) =>
+      readGenerated(projectRoot, `android/app/src/main/res/xml/${name}.xml`),
+    )),
     ...checkOrientation(manifest),
     ...checkAppLinks(manifest, expectedLinkHosts),
     ...checkSystemTheme(strings ?? {}, styles ?? {}),

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { copyFile, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -15,6 +15,7 @@ import * as estree from 'prettier/plugins/estree';
 import { check } from 'prettier/standalone';
 import { runBrand, type BrandIo, type BrandOptions } from './brand';
 import { realFileOps } from './replaceFiles';
+import { BrandError } from './sources';
 
 const projectRoot = path.resolve(__dirname, '../..');
 
@@ -207,17 +208,26 @@ describe('npm run brand', () => {
       }),
     ).resolves.toBe(true);
 
-    // The icon keeps the source's size; the maskable icon makes the adaptive foreground, its
-    // safe circle on the launcher's, with a transparent margin that the launcher cuts off.
+    // The icon keeps the source's size, and the run says that it is under 1024 px; the maskable
+    // icon is the adaptive foreground as it is, to its edges.
     const icon512 = await sharp(path.join(project, ICON_FILE)).metadata();
     expect([icon512.format, icon512.width, icon512.height]).toEqual(['png', 512, 512]);
+    expect(printed).toContainEqual(
+      expect.stringMatching(/note: .*512\.png is 512 × 512 px, less than 1024 px/),
+    );
     const foreground = path.join(project, ADAPTIVE_FOREGROUND_FILE);
     expect((await sharp(foreground).metadata()).width).toBe(1024);
-    expect(await pixel(foreground, 512, 512)).toEqual([0xff, 0xcc, 0x00, 0xff]);
-    expect((await pixel(foreground, 60, 60))[3]).toBe(0);
-    expect((await pixel(foreground, 140, 512))[3]).toBe(255);
+    for (const [x, y] of [
+      [512, 512],
+      [0, 0],
+      [1023, 1023],
+      [60, 512],
+    ]) {
+      expect(await pixel(foreground, x, y)).toEqual([0xff, 0xcc, 0x00, 0xff]);
+    }
 
-    expect(printed.join('\n')).toMatch(/-\s+"name": "Web Shell"[^]*\+\s+"name": "Example"/);
+    expect(printed.join('\n')).toContain(`-    "name": ${JSON.stringify(before.expo.name)},`);
+    expect(printed.join('\n')).toContain('+    "name": "Example",');
 
     // The same manifest again: nothing to do.
     printed = [];
@@ -401,6 +411,17 @@ describe('npm run brand', () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  it('refuses a target that is a folder, naming it, and writes nothing', async () => {
+    await mkdir(path.join(project, ICON_FILE), { recursive: true });
+    const before = await snapshot();
+    const refused = brand({ manifest: manifest('/app/folder.json', goodManifest) });
+    await expect(refused).rejects.toThrow(
+      `${path.join(project, ICON_FILE)} is a folder, not a file: move it away, then run brand again`,
+    );
+    await expect(refused).rejects.toBeInstanceOf(BrandError);
+    expect(await snapshot()).toEqual(before);
+  });
+
   it('refuses a relative start URL in a manifest file, saying how to mend it', async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'brand-manifest-'));
     try {
@@ -470,10 +491,20 @@ describe('the brand command line', () => {
   it.each([
     [['--project', '.'], 2, '--manifest is required'],
     [['--manifest', 'x', '--yes', '--dry-run'], 2, 'exclude each other'],
-    [['--manifest', 'missing.json', '--project', '.'], 1, 'brand: nothing was written'],
+    [['--manifest', 'missing.json', '--project', '.'], 1, '; nothing was written'],
   ])('%j exits %i: %s', async (args, code, words) => {
     const result = await run(args);
     expect(result.code).toBe(code);
     expect(result.stderr).toContain(words);
+  });
+
+  it('says in one line, without a stack trace, that a file to replace is a folder', async () => {
+    await mkdir(path.join(project, ICON_FILE), { recursive: true });
+    const url = manifest('/app/cli-folder.json', goodManifest);
+    const result = await run(['--manifest', url, '--project', project, '--yes']);
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim().split('\n')).toEqual([
+      `brand: ${path.join(project, ICON_FILE)} is a folder, not a file: move it away, then run brand again; nothing was written`,
+    ]);
   });
 });

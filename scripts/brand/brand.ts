@@ -35,10 +35,14 @@ export interface BrandIo {
 /** What the run did: 0 written or nothing to change, 1 refused or not confirmed. */
 export type BrandOutcome = 'written' | 'unchanged' | 'dry-run' | 'declined' | 'not-confirmed';
 
+/** A file that the run replaces: its bytes, or null when there is none yet. */
 async function readOptional(file: string): Promise<Buffer | null> {
   return readFile(file).catch((error: NodeJS.ErrnoException) => {
     if (error.code === 'ENOENT') return null;
-    throw error;
+    if (error.code === 'EISDIR') {
+      throw new BrandError(`${file} is a folder, not a file: move it away, then run brand again`);
+    }
+    throw new BrandError(`could not read ${file}: ${error.code ?? error.message}`);
   });
 }
 

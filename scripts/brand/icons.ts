@@ -16,11 +16,9 @@ export const ICON_BYTES_LIMIT = 20_000_000;
 const MAX_INPUT_PIXELS = 8192 * 8192;
 
 // An adaptive icon's foreground is 108 dp square; launchers show at most the middle 72 dp and
-// keep a circle of 66 dp whole. A maskable icon keeps its own safe circle at 80 % of its size,
-// so it is scaled to put that circle on the 66 dp one; any other icon is fitted into 66 dp.
+// keep a circle of 66 dp whole: an icon that is not maskable is fitted into 66 dp.
 const ADAPTIVE_DP = 108;
 const SAFE_DP = 66;
-const MASKABLE_SAFE = 0.8;
 
 export interface LoadedIcon {
   readonly icon: ManifestIcon;
@@ -160,10 +158,21 @@ export async function brandImages(icons: readonly ManifestIcon[]): Promise<Brand
   const iconPx = loaded.vector ? OUTPUT_PX : Math.min(loaded.width, OUTPUT_PX);
   const iconPng = await (await rendered(loaded, iconPx)).png().toBuffer();
 
+  if (!loaded.vector && loaded.width < OUTPUT_PX) {
+    notes.push(
+      `${named(any)} is ${loaded.width} × ${loaded.width} px, less than ${OUTPUT_PX} px: the launcher icons and the splash image are scaled up from it and look soft on the densest screens; a ${OUTPUT_PX} px icon keeps them sharp`,
+    );
+  }
+
+  // A maskable icon is drawn to the edges and keeps its content in its own safe circle: it is the
+  // foreground as it is, at full size. Any other icon is fitted into the launcher's safe circle.
   const isMaskable = adaptiveSource.icon.purposes.includes('maskable');
-  const inner = Math.round(
-    (OUTPUT_PX * (isMaskable ? SAFE_DP / MASKABLE_SAFE : SAFE_DP)) / ADAPTIVE_DP,
-  );
+  const inner = isMaskable ? OUTPUT_PX : Math.round((OUTPUT_PX * SAFE_DP) / ADAPTIVE_DP);
+  if (isMaskable && !adaptiveSource.vector && adaptiveSource.width < OUTPUT_PX) {
+    notes.push(
+      `${named(adaptiveSource.icon)} (maskable) is ${adaptiveSource.width} px: the adaptive icon is scaled up to ${OUTPUT_PX} px from it`,
+    );
+  }
   const margin = (OUTPUT_PX - inner) / 2;
   const innerPng = await (await rendered(adaptiveSource, inner)).png().toBuffer();
   const adaptiveForeground = await sharp(innerPng)

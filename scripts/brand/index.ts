@@ -87,9 +87,12 @@ main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
     const message = error instanceof Error ? error.message : String(error);
-    console.error(`brand: ${message}`);
-    if (error instanceof BrandError) console.error('brand: nothing was written');
-    else if (!(error instanceof Error) || !message.includes('no file was changed')) {
+    if (error instanceof BrandError) console.error(`brand: ${message}; nothing was written`);
+    else if (error instanceof Error && message.includes('no file was changed')) {
+      console.error(`brand: ${message}`);
+    } else {
+      // Not a refusal of bad input: a fault of this command, with its stack.
+      console.error(`brand: ${message}`);
       console.error(error);
     }
     process.exit(1);

@@ -106,15 +106,22 @@ function hex(value: number): string {
   return value.toString(16).padStart(2, '0');
 }
 
-/** A CSS colour as #rrggbb; a colour that is not opaque loses its transparency (noted). */
+/**
+ * A CSS colour as #rrggbb. A colour that is not opaque is blended over white, as a browser shows
+ * it on its white page (noted): the app's colours must be opaque.
+ */
 export function cssColour(member: string, value: string, notes: string[]): string {
   const rgba = normalizeColor(value);
   if (rgba === null) {
     throw new BrandError(`the manifest's ${member} ${JSON.stringify(value)} is not a CSS colour`);
   }
   const [red, green, blue, alpha] = [24, 16, 8, 0].map((shift) => (rgba >>> shift) & 0xff);
-  const colour = `#${hex(red)}${hex(green)}${hex(blue)}`;
-  if (alpha !== 0xff) notes.push(`${member} ${value} is not opaque: it is used as ${colour}`);
+  const opacity = alpha / 0xff;
+  const overWhite = (channel: number) => Math.round(channel * opacity + 0xff * (1 - opacity));
+  const colour = `#${[red, green, blue].map((channel) => hex(overWhite(channel))).join('')}`;
+  if (alpha !== 0xff) {
+    notes.push(`${member} ${value} is not opaque: blended over white, it is ${colour}`);
+  }
   return colour;
 }
 

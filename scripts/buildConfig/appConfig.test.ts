@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -7,6 +9,7 @@ import easJson from '../../eas.json';
 import { readServiceOrigins } from '../../src/platform/serviceOrigins';
 import appConfig, {
   START_URL_VARIABLE,
+  checkGoogleServicesFile,
   checkReleaseStartUrl,
   checkServiceOrigins,
   isDebugEasProfile,
@@ -15,6 +18,41 @@ import appConfig, {
 } from '../../app.config';
 
 const projectRoot = path.resolve(__dirname, '../..');
+
+describe('checkGoogleServicesFile', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'google-services-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const write = (name: string, text: string) => {
+    fs.writeFileSync(path.join(dir, name), text);
+    return `./${name}`;
+  };
+  const packageName = appJson.expo.android.package;
+  const client = (name: string) => ({
+    client_info: { android_client_info: { package_name: name } },
+  });
+
+  it('takes no file (push off) and a file with a client for the app', () => {
+    expect(() => checkGoogleServicesFile(undefined, packageName, dir)).not.toThrow();
+    const file = write(
+      'ok.json',
+      JSON.stringify({ client: [client('other'), client(packageName)] }),
+    );
+    expect(() => checkGoogleServicesFile(file, packageName, dir)).not.toThrow();
+  });
+
+  it.each<[string, () => unknown, RegExp]>([
+    ['an empty name', () => '', /must name the google-services.json file/],
+    ['a missing file', () => './missing.json', /not a readable JSON file/],
+    ['a file that is no JSON', () => write('bad.json', '{'), /not a readable JSON file/],
+    [
+      "another app's file",
+      () => write('other.json', JSON.stringify({ client: [client('com.other.app')] })),
+      /has no Android app .* only "com\.other\.app"/,
+    ],
+  ])('refuses %s with a clear error', (_, file, message) => {
+    expect(() => checkGoogleServicesFile(file(), packageName, dir)).toThrow(message);
+  });
+});
 
 describe('startUrlFromEnvironment', () => {
   it.each([

@@ -8,12 +8,14 @@ interface Profile {
   readonly developmentClient?: boolean;
   readonly distribution?: string;
   readonly env?: Record<string, string>;
+  readonly autoIncrement?: boolean;
   readonly android?: { readonly buildType?: string; readonly gradleCommand?: string };
 }
 
 const easJson = JSON.parse(fs.readFileSync(path.join(projectRoot, 'eas.json'), 'utf8')) as {
   cli?: { appVersionSource?: string };
   build?: Record<string, Profile>;
+  submit?: Record<string, { android?: Record<string, string> }>;
 };
 const profiles = easJson.build ?? {};
 
@@ -45,6 +47,22 @@ describe('eas.json build profiles', () => {
       expect(profile.extends).toBeUndefined();
       expect(profile.env ?? {}).toEqual({});
     }
-    expect(easJson.cli?.appVersionSource).toBe('local');
+  });
+
+  it('has EAS keep the version code and raise it for every production build', () => {
+    expect(easJson.cli?.appVersionSource).toBe('remote');
+    expect(profiles.production?.autoIncrement).toBe(true);
+    expect(profiles.development?.autoIncrement).toBeUndefined();
+    expect(profiles.preview?.autoIncrement).toBeUndefined();
+    // With the version code kept by EAS, one in app.json would be ignored (EAS warns).
+    const appJson = JSON.parse(fs.readFileSync(path.join(projectRoot, 'app.json'), 'utf8'));
+    expect(appJson.expo.android.versionCode).toBeUndefined();
+  });
+
+  it('submits production builds to the internal track as a draft, with no key in the repository', () => {
+    expect(easJson.submit?.production?.android).toEqual({
+      track: 'internal',
+      releaseStatus: 'draft',
+    });
   });
 });

@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import appJson from '../../app.json';
 import { exitHint } from '../../src/screen/backPressGuard';
+import { APP_ID_FIX, appIdProblems, withAppId } from './appId';
 import { readDemoPage } from './demoPage';
 import {
   allFlowFiles,
@@ -51,11 +54,16 @@ describe('the device test flows in .maestro/', () => {
   });
 
   it.each(allFlowFiles().map((file) => [path.relative(flowsDir, file), file]))(
-    '%s parses, for the app of app.json',
+    '%s parses',
     (_, file) => {
-      expect(readFlow(file).appId).toBe(appJson.expo.android.package);
+      expect(() => readFlow(file)).not.toThrow();
     },
   );
+
+  it(`drives the app of app.json (${APP_ID_FIX} writes its package into the flows)`, () => {
+    const root = path.resolve(flowsDir, '..');
+    expect(appIdProblems(allFlowFiles(), appJson.expo.android.package, root)).toEqual([]);
+  });
 
   describe.each(flowFiles.map((file) => [path.basename(file), file]))('%s', (_, file) => {
     const flow = readFlow(file);
@@ -93,7 +101,7 @@ describe('the device test flows in .maestro/', () => {
 });
 
 describe('the flow reader', () => {
-  const header = 'appId: com.example.webshell\nenv:\n  DEMO_URL: http://127.0.0.1:8765/\n---\n';
+  const header = 'appId: org.example.flows\nenv:\n  DEMO_URL: http://127.0.0.1:8765/\n---\n';
 
   it.each([
     ['an unknown command', '- tapOnn: qorGetAppID\n', 'unknown command'],
@@ -134,5 +142,40 @@ describe('the flow reader', () => {
     ['Pressing the back button again will close the app\\.', exitHint.text, true],
   ])('text selector %j on %j: %j', (pattern, candidate, expected) => {
     expect(textMatches(pattern, candidate)).toBe(expected);
+  });
+});
+
+describe('the app id of the flows', () => {
+  const flow = [
+    '# Drives the app.',
+    'appId: org.example.old',
+    'env:',
+    '  DEMO_URL: http://127.0.0.1:8765/',
+    '---',
+    '- launchApp',
+    '- assertVisible: "appId: org.example.old"',
+    '',
+  ].join('\n');
+
+  it("sets the header's appId and leaves comments, the rest of the header and the steps", () => {
+    const written = withAppId(flow, 'org.example.new');
+    expect(written).toBe(flow.replace('appId: org.example.old\n', 'appId: org.example.new\n'));
+    expect(withAppId(written, 'org.example.new')).toBe(written);
+  });
+
+  it('refuses a flow whose header names no app', () => {
+    expect(() => withAppId('env: {}\n---\n- launchApp\n', 'org.example.new')).toThrow('no appId');
+  });
+
+  it('names the flow, both ids and the fix when a flow drives another app', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'flows-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'a.yaml'), flow);
+      expect(appIdProblems([path.join(dir, 'a.yaml')], 'org.example.new', dir)).toEqual([
+        `a.yaml drives org.example.old, but app.json's expo.android.package is org.example.new: run ${APP_ID_FIX}`,
+      ]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -26,7 +26,7 @@ beforeEach(async () => {
 const call = (name: string, ...args: unknown[]) => web.callHandler(name, args);
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-it('registers the six handlers in order', () => {
+it('registers the handlers in order', () => {
   expect([...web.handlers.keys()]).toEqual([
     'qorGetAppID',
     'qorSetStartUlr',
@@ -34,6 +34,7 @@ it('registers the six handlers in order', () => {
     'qorGetAppVersion',
     'qorExitApp',
     'qorGetModel',
+    'qorGetPushToken',
   ]);
 });
 
@@ -49,7 +50,7 @@ describe('reporting handlers', () => {
     expect(web.evaluated).toEqual([`window.app.onReply(${JSON.stringify(reply)});`]);
   });
 
-  it.each(['qorGetAppID', 'qorGetAppVersion', 'qorGetModel'])(
+  it.each(['qorGetAppID', 'qorGetAppVersion', 'qorGetModel', 'qorGetPushToken'])(
     '%s does nothing for a request without a string callBack',
     async (name) => {
       for (const request of [{}, { callBack: 7 }, { callBack: null }]) {
@@ -58,6 +59,7 @@ describe('reporting handlers', () => {
       await flushPromises();
       expect(web.evaluated).toEqual([]);
       expect(fake.store.values.has('savedUUID')).toBe(false);
+      expect(fake.push.registrations).toBe(0);
     },
   );
 
@@ -85,7 +87,7 @@ describe('reporting handlers', () => {
     ['a boolean', [true]],
     ['null', [null]],
   ])('fail the page call for %s instead of a request object', async (_, args) => {
-    for (const name of ['qorGetAppID', 'qorGetAppVersion', 'qorGetModel']) {
+    for (const name of ['qorGetAppID', 'qorGetAppVersion', 'qorGetModel', 'qorGetPushToken']) {
       await expect(web.callHandler(name, args)).rejects.toThrow(`${name} needs a request object`);
     }
   });
@@ -203,6 +205,79 @@ describe('replies', () => {
       expect(fake.log).toEqual([]);
     },
   );
+});
+
+describe('qorGetPushToken', () => {
+  const reply = async () => {
+    await flushPromises();
+    return web.evaluated.map((script) => JSON.parse(script.slice('cb('.length, -');'.length)));
+  };
+
+  it.each([
+    [
+      'granted',
+      { permission: 'granted', token: 'tok' },
+      { push_token: 'tok', permission: 'granted' },
+    ],
+    ['denied', { permission: 'denied', token: null }, { push_token: '', permission: 'denied' }],
+    [
+      'unavailable',
+      { permission: 'unavailable', token: null },
+      { push_token: '', permission: 'unavailable' },
+    ],
+  ] as const)('calls back with the token and the permission when %s', async (_, answer, sent) => {
+    fake.push.answer = async () => answer;
+    await expect(call('qorGetPushToken', { callBack: 'cb' })).resolves.toBeNull();
+    expect(await reply()).toEqual([sent]);
+  });
+
+  it('asks once for calls that overlap, and again for a later call', async () => {
+    let answer!: () => void;
+    fake.push.answer = () =>
+      new Promise((resolve) => (answer = () => resolve({ permission: 'granted', token: 't' })));
+    const both = Promise.all([
+      call('qorGetPushToken', { callBack: 'cb' }),
+      call('qorGetPushToken', { callBack: 'cb' }),
+    ]);
+    await flushPromises();
+    answer();
+    await both;
+    expect(fake.push.registrations).toBe(1);
+    expect(await reply()).toHaveLength(2);
+    fake.push.answer = async () => ({ permission: 'denied', token: null });
+    await call('qorGetPushToken', { callBack: 'cb' });
+    expect(fake.push.registrations).toBe(2);
+  });
+
+  it('drops the reply of a page that left while the permission was asked for: one line', async () => {
+    let answer!: () => void;
+    fake.push.answer = () =>
+      new Promise((resolve) => (answer = () => resolve({ permission: 'granted', token: 't' })));
+    const caller = callerAt('https://app.example.com/leaving');
+    const pending = web.callHandler('qorGetPushToken', [{ callBack: 'cb' }], caller);
+    await flushPromises();
+    web.goneDocuments.add(caller.document);
+    fake.log.length = 0;
+    answer();
+    await expect(pending).resolves.toBeNull();
+    expect(await reply()).toEqual([]);
+    expect(fake.log).toEqual([
+      'Bridge reply of qorGetPushToken dropped: the page that made the call is gone.',
+    ]);
+  });
+
+  it.each([
+    ['a foreign page', callerAt('https://evil.example/')],
+    [
+      'a frame of the service',
+      { ...callerAt('https://app.example.com/frame'), isMainFrame: false },
+    ],
+  ])('refuses %s and asks nothing', async (_, caller) => {
+    await expect(web.callHandler('qorGetPushToken', [{ callBack: 'cb' }], caller)).rejects.toThrow(
+      'qorGetPushToken refused',
+    );
+    expect(fake.push.registrations).toBe(0);
+  });
 });
 
 describe('qorGetAppID', () => {

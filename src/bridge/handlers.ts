@@ -1,3 +1,4 @@
+import type { PushRegistration } from '../platform/pushMessaging';
 import { toolkit } from '../platform/toolkit';
 import { webViewPlatform, type BridgeCaller, type WebViewController } from '../platform/webView';
 import { readAppVersion } from '../state/appVersion';
@@ -14,6 +15,7 @@ export interface BridgeState {
   readonly preferences: Preferences;
   readonly webViewController: WebViewController | undefined;
   loadStartUrl(): Promise<void>;
+  readonly push: { register(): Promise<PushRegistration> };
 }
 
 export type BridgeHandler = (args: unknown[], caller: BridgeCaller) => Promise<null>;
@@ -109,6 +111,25 @@ export function bridgeHandlers(
           handlerName: 'qorGetModel',
           callBack,
           value: { modelName: model },
+        });
+        return null;
+      },
+    ],
+    [
+      'qorGetPushToken',
+      async (args, caller) => {
+        const callBack = callBackOf(
+          'qorGetPushToken',
+          requireRequestObject('qorGetPushToken', args),
+        );
+        if (callBack === undefined) return null;
+        const { permission, token } = await state.push.register();
+        const controller = state.webViewController;
+        if (controller === undefined) return null;
+        startReply(controller, caller, {
+          handlerName: 'qorGetPushToken',
+          callBack,
+          value: { push_token: token ?? '', permission },
         });
         return null;
       },

@@ -1,3 +1,4 @@
+import type { AppColours } from './brandColours';
 import { PlatformSlot } from './slot';
 
 export interface AppSettings {
@@ -8,6 +9,8 @@ export interface AppSettings {
    * "https://login.example.com". Their pages count as the service's, as the default start URL's do.
    */
   readonly serviceOrigins: readonly string[];
+  /** The app's colours (`extra.colors`), for the app's own pages; the system's when unset. */
+  readonly colours?: AppColours;
 }
 
 export const appSettings = new PlatformSlot<AppSettings>('app settings');

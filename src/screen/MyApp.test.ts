@@ -59,11 +59,14 @@ describe('start page', () => {
     },
   );
 
-  it('fails with the store and issues no load when the read fails', async () => {
+  it('says in one line that the store could not be read, and issues no load', async () => {
     const state = await startApp();
     fake.store.failNext.getString = new Error('disk gone');
-    await expect(state.loadStartUrl()).rejects.toThrow('disk gone');
+    await expect(state.loadStartUrl()).resolves.toBeUndefined();
     expect(fake.toolkit.onlyWebView.requests).toEqual([testStartUrl, testStartUrl]);
+    expect(fake.log.filter((line) => line.includes('could not be read'))).toEqual([
+      'The stored start URL could not be read, so the page is left as it is: disk gone',
+    ]);
   });
 
   it.each([

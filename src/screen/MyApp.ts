@@ -15,6 +15,7 @@ import { webView, type LoadRequest, type WebViewController } from '../platform/w
 import { capabilityHandlers } from '../bridge/capabilityHandlers';
 import { bridgeHandlers } from '../bridge/handlers';
 import { madeFileHandlerNames } from '../bridge/madeFilesScript';
+import { sendPageEvent } from '../bridge/pageEvents';
 import { checkCaller, shown, type ServiceSite } from '../bridge/trustedOrigins';
 import { savedStartUrlKey } from '../state/keys';
 import { Preferences } from '../state/preferences';
@@ -27,6 +28,7 @@ import { FullScreenBack } from './fullScreenBack';
 import { MadeFiles } from './madeFiles';
 import { PageCapabilities } from './pageCapabilities';
 import { PageNavigation } from './pageNavigation';
+import { PushNotifications } from './pushNotifications';
 
 export class MyApp implements StatefulPage<_MyAppState> {
   createState(): _MyAppState {
@@ -52,6 +54,9 @@ class _MyAppState implements PageState {
   readonly fullScreen = new FullScreenBack();
   readonly madeFiles = new MadeFiles(() => this.webViewController);
   readonly links = new IncomingLinks(this.site, this.preferences, () => this.webViewController);
+  readonly push = new PushNotifications(this.links, (name, detail) =>
+    sendPageEvent(this, name, detail),
+  );
   private disposed = false;
 
   build(_context: BuildContext): ScreenNode {
@@ -91,7 +96,15 @@ class _MyAppState implements PageState {
   }
 
   async loadStartUrl(): Promise<void> {
-    const savedStartUrl = await this.preferences.getString(savedStartUrlKey);
+    let savedStartUrl: string | undefined;
+    try {
+      savedStartUrl = await this.preferences.getString(savedStartUrlKey);
+    } catch (error) {
+      debugLog(
+        `The stored start URL could not be read, so the page is left as it is: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return;
+    }
     const controller = this.webViewController;
     if (controller === undefined) {
       return;
@@ -146,6 +159,7 @@ class _MyAppState implements PageState {
   dispose(): void {
     this.disposed = true;
     this.webViewController = undefined;
+    this.push.stop();
   }
 
   private onWebViewCreated(controller: WebViewController): void {
@@ -154,6 +168,7 @@ class _MyAppState implements PageState {
     this.injectHandler();
     const startPage = this.loadStartUrl();
     this.links.begin();
+    this.push.begin();
     // A failure of the start page still goes unhandled; the links wait for it either way.
     void startPage.finally(() => this.links.startPageIssued());
   }

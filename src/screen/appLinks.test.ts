@@ -1,3 +1,4 @@
+import appJson from '../../app.json';
 import { main } from '../main';
 import {
   bindFakePlatform,
@@ -7,6 +8,7 @@ import {
 } from '../testing/fakePlatform';
 import type { MyAppState } from './MyApp';
 
+const appPackage = appJson.expo.android.package;
 let fake: FakePlatform;
 
 beforeEach(() => {
@@ -107,10 +109,10 @@ describe('links refused, at launch and while running', () => {
     ['a look-alike host', 'https://app.example.com.evil.org/', 'is not a page of the service'],
     ['another port', 'https://app.example.com:8443/', 'is not a page of the service'],
     ['the service over http', 'http://app.example.com/orders', 'is not a page of the service'],
-    ["the app's own scheme", 'com.example.webshell://orders/7', 'is not a web page'],
+    ["the app's own scheme", `${appPackage}://orders/7`, 'is not a web page'],
     ['an intent', 'intent://orders/7#Intent;scheme=https;end', 'is not a web page'],
     ['a script', 'javascript:alert(document.cookie)', 'is not a web page'],
-    ['a file', 'file:///data/data/com.example.webshell/files/x', 'is not a web page'],
+    ['a file', `file:///data/data/${appPackage}/files/x`, 'is not a web page'],
     ['no scheme', 'app.example.com/orders/7', 'is not a URL'],
     ['an empty URL', '', 'is not a URL'],
     ['a URL with no host', 'https://', 'is not a URL'],

@@ -8,6 +8,9 @@ function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Where a link came from, as its log lines name it. */
+export type LinkKind = 'App link' | 'Notification link';
+
 /** The page a link asks for, as it will load, or why it does not load. */
 async function linkTarget(
   url: string,
@@ -60,13 +63,24 @@ export class IncomingLinks {
     this.queue = this.gate
       .then(() => launch)
       .then(
-        (url) => (url === null ? undefined : this.open(url)),
+        (url) => (url === null ? undefined : this.open(url, 'App link')),
         (error: unknown) =>
           debugLog(`The link that launched the app was not read: ${reason(error)}`),
       );
-    links.listen((url) => {
-      this.queue = this.queue.then(() => this.open(url));
-    });
+    links.listen((url) => this.enqueue(url, 'App link'));
+  }
+
+  /**
+   * Opens a link from elsewhere (a tapped notification) in turn, after those taken so far; at a
+   * cold start, after the start page. A link still to be read may turn out to be none (null).
+   */
+  enqueue(url: string | Promise<string | null>, kind: LinkKind): void {
+    this.queue = this.queue
+      .then(() => url)
+      .then(
+        (next) => (next === null ? undefined : this.open(next, kind)),
+        (error: unknown) => debugLog(`A ${kind.toLowerCase()} was not read: ${reason(error)}`),
+      );
   }
 
   /** The start page's load has been issued (or skipped): links held until now go ahead. */
@@ -79,20 +93,20 @@ export class IncomingLinks {
     return this.queue;
   }
 
-  private async open(url: string): Promise<void> {
+  private async open(url: string, kind: LinkKind): Promise<void> {
     const target = await linkTarget(url, this.site, this.preferences);
     if ('refusal' in target) {
-      debugLog(`App link not opened: ${shown(url)} ${target.refusal}.`);
+      debugLog(`${kind} not opened: ${shown(url)} ${target.refusal}.`);
       return;
     }
     const controller = this.webView();
     if (controller === undefined) {
-      debugLog(`App link not opened: ${shown(url)} came while no web view was on the screen.`);
+      debugLog(`${kind} not opened: ${shown(url)} came while no web view was on the screen.`);
       return;
     }
-    debugLog(`App link opened: ${shown(target.page)}`);
+    debugLog(`${kind} opened: ${shown(target.page)}`);
     await controller.loadRequest({ url: target.page }).catch((error: unknown) => {
-      debugLog(`App link ${shown(target.page)} did not load: ${reason(error)}`);
+      debugLog(`${kind} ${shown(target.page)} did not load: ${reason(error)}`);
     });
   }
 }

@@ -1,5 +1,6 @@
 import { isServiceUrl, shown, type ServiceSite } from '../bridge/trustedOrigins';
 import { debugLog } from '../platform/log';
+import { appSettings } from '../platform/settings';
 import { systemLinks } from '../platform/systemLinks';
 import type { WebViewController } from '../platform/webView';
 import type { Preferences } from '../state/preferences';
@@ -86,7 +87,8 @@ export class PageNavigation {
 
   /** A failed main-frame load: the app's own page, which offers to load the URL again. */
   loadFailed(controller: WebViewController, url: string): void {
-    controller.loadRequest({ url: unreachablePageUrl(url) }).catch((error: unknown) => {
+    const { colours } = appSettings.get() ?? {};
+    controller.loadRequest({ url: unreachablePageUrl(url, colours) }).catch((error: unknown) => {
       debugLog(`The page for the failed load of ${shown(url)} was not shown: ${reason(error)}`);
     });
   }

@@ -51,3 +51,56 @@ describe("the app's page for an unreachable service", () => {
     expect(isUnreachablePage(null)).toBe(false);
   });
 });
+
+describe("the unreachable page's colours", () => {
+  /** The colours the page's style gives each scheme. */
+  function schemeColours(html: string): Record<string, Record<string, string>> {
+    const [light, dark] = [
+      ...html.matchAll(/:root \{ (?:color-scheme: light dark; )?([^}]*)\}/g),
+    ].map(([, declarations]) =>
+      Object.fromEntries(
+        [...declarations.matchAll(/--([a-z-]+): ([^;]+);/g)].map(([, name, value]) => [
+          name,
+          value,
+        ]),
+      ),
+    );
+    return { light, dark };
+  }
+
+  const brand = (background: [string, string], systemBars: [string, string]) => ({
+    background: { light: background[0], dark: background[1] },
+    systemBars: { light: systemBars[0], dark: systemBars[1] },
+  });
+
+  it.each([
+    [
+      "the system's white and black, with a button in the text colour",
+      undefined,
+      { text: '#1b1b1f', back: '#ffffff', accent: '#1b1b1f', 'on-accent': '#ffffff' },
+      { text: '#f2f0f4', back: '#000000', accent: '#f2f0f4', 'on-accent': '#000000' },
+    ],
+    [
+      "the brand's background, and its bar colour for the button",
+      brand(['#f4f1ea', '#101418'], ['#0b5fff', '#ffcc00']),
+      { text: '#1b1b1f', back: '#f4f1ea', accent: '#0b5fff', 'on-accent': '#ffffff' },
+      { text: '#f2f0f4', back: '#101418', accent: '#ffcc00', 'on-accent': '#000000' },
+    ],
+    [
+      'the text colour for a button that would not stand out from the background',
+      brand(['#fdf6e3', '#002b36'], ['#eee8d5', '#073642']),
+      { text: '#1b1b1f', back: '#fdf6e3', accent: '#1b1b1f', 'on-accent': '#ffffff' },
+      { text: '#f2f0f4', back: '#002b36', accent: '#f2f0f4', 'on-accent': '#000000' },
+    ],
+    [
+      "the system's colours in place of values that are no colour",
+      brand(['red; } body { display: none', '#000'], ['url(x)', '#ffcc00']),
+      { text: '#1b1b1f', back: '#ffffff', accent: '#1b1b1f', 'on-accent': '#ffffff' },
+      { text: '#f2f0f4', back: '#000000', accent: '#ffcc00', 'on-accent': '#000000' },
+    ],
+  ])('draws %s, light and dark', (_, colours, light, dark) => {
+    const html = unreachablePageHtml('https://app.example.com/', colours);
+    expect(schemeColours(html)).toEqual({ light, dark });
+    expect(isUnreachablePage(unreachablePageUrl('https://app.example.com/', colours))).toBe(true);
+  });
+});

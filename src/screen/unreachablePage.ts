@@ -4,6 +4,13 @@
  * kind, only its inline style and its one script, whose hash the policy names. "Try again" and
  * the script's retry when the connection comes back are plain navigations to the failed URL.
  */
+import {
+  contentOn,
+  contrastOf,
+  systemBackgrounds,
+  type AppColours,
+  type Scheme,
+} from '../platform/brandColours';
 
 const pageMarker = '<!doctype html><html lang="en" data-app-page="unreachable">';
 const dataUrlPrefix = 'data:text/html;charset=utf-8,';
@@ -23,19 +30,41 @@ const policy = [
   "form-action 'none'",
 ].join('; ');
 
-const style = `
-:root { color-scheme: light dark; --text: #1b1b1f; --muted: #45464f; --back: #fbf8fd; --accent: #3654b5; --on-accent: #fff; }
+const HEX_COLOUR = /^#[0-9a-f]{6}$/i;
+const NEAR_BLACK = '#1b1b1f';
+const NEAR_WHITE = '#f2f0f4';
+
+/**
+ * The page's colours in one scheme: the app's background, text that reads on it, and the app's
+ * bar colour for the button when it stands out from the background (else the text colour).
+ */
+function schemeColours(colours: AppColours, scheme: Scheme): string {
+  const valid = (colour: string) => (HEX_COLOUR.test(colour) ? colour : systemBackgrounds[scheme]);
+  const back = valid(colours.background[scheme]);
+  const text = contentOn(back) === 'dark' ? NEAR_BLACK : NEAR_WHITE;
+  const bars = valid(colours.systemBars[scheme]);
+  const accent = contrastOf(bars, back) >= 3 ? bars : text;
+  const onAccent = contentOn(accent) === 'dark' ? '#000000' : '#ffffff';
+  return `--text: ${text}; --back: ${back}; --accent: ${accent}; --on-accent: ${onAccent};`;
+}
+
+function pageStyle(colours: AppColours): string {
+  return `
+:root { color-scheme: light dark; ${schemeColours(colours, 'light')} }
 @media (prefers-color-scheme: dark) {
-  :root { --text: #e4e1e6; --muted: #c6c5d0; --back: #1b1b1f; --accent: #b5c4ff; --on-accent: #002a77; }
+  :root { ${schemeColours(colours, 'dark')} }
 }
 html, body { margin: 0; height: 100%; background: var(--back); color: var(--text); }
 body { display: flex; align-items: center; justify-content: center; font: 16px/1.5 system-ui, sans-serif; }
 main { max-width: 28rem; padding: 24px; }
 h1 { font-size: 22px; font-weight: 600; margin: 0 0 12px; }
-p { margin: 0 0 24px; color: var(--muted); }
-.url { overflow-wrap: anywhere; color: var(--text); }
+p { margin: 0 0 24px; opacity: 0.8; }
+.url { overflow-wrap: anywhere; }
 a.button { display: inline-block; padding: 10px 24px; border-radius: 20px; background: var(--accent); color: var(--on-accent); text-decoration: none; font-weight: 600; }
 `;
+}
+
+const systemColours: AppColours = { background: systemBackgrounds, systemBars: systemBackgrounds };
 
 function escapeHtml(text: string): string {
   return text.replace(
@@ -48,7 +77,8 @@ function canRetry(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
 
-export function unreachablePageHtml(failedUrl: string): string {
+/** The page for a failed load of `failedUrl`, in the app's colours (the system's by default). */
+export function unreachablePageHtml(failedUrl: string, colours = systemColours): string {
   const url = escapeHtml(failedUrl);
   const retry = canRetry(failedUrl)
     ? `<a id="retry" class="button" role="button" href="${url}">Try again</a>`
@@ -58,7 +88,7 @@ export function unreachablePageHtml(failedUrl: string): string {
     `<meta http-equiv="Content-Security-Policy" content="${policy}">` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     '<meta name="color-scheme" content="light dark">' +
-    `<title>The service cannot be reached</title><style>${style}</style></head>` +
+    `<title>The service cannot be reached</title><style>${pageStyle(colours)}</style></head>` +
     '<body><main><h1>The service cannot be reached</h1>' +
     `<p>The app could not load <span class="url">${url}</span>. Check the connection: ` +
     'the page loads again by itself when the connection comes back.</p>' +
@@ -67,8 +97,8 @@ export function unreachablePageHtml(failedUrl: string): string {
 }
 
 /** The page as a URL that a web view loads like any other. */
-export function unreachablePageUrl(failedUrl: string): string {
-  return dataUrlPrefix + encodeURIComponent(unreachablePageHtml(failedUrl));
+export function unreachablePageUrl(failedUrl: string, colours?: AppColours): string {
+  return dataUrlPrefix + encodeURIComponent(unreachablePageHtml(failedUrl, colours));
 }
 
 /** Whether a URL is the app's own page, not one of the service. */

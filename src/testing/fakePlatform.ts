@@ -9,6 +9,13 @@ import { deviceFactsPlatform, type DeviceFactsPlatform } from '../platform/devic
 import { logSink } from '../platform/log';
 import { madeFileSink, type MadeFile } from '../platform/madeFiles';
 import { preferenceStorePlatform } from '../platform/preferenceStore';
+import {
+  pushMessaging,
+  type PushData,
+  type PushListeners,
+  type PushMessage,
+  type PushRegistration,
+} from '../platform/pushMessaging';
 import { clock } from '../platform/clock';
 import { secureRandom } from '../platform/secureRandom';
 import { systemLinks } from '../platform/systemLinks';
@@ -52,6 +59,53 @@ export interface FakePlatform {
   readonly madeFiles: { file: MadeFile; parts: string[]; end?: 'offered' | 'discarded' }[];
   /** How the host's offer of a finished file ends (default: offered). */
   madeFileOutcome: () => Promise<void>;
+  readonly push: FakePush;
+}
+
+/** The platform's messaging on the fake device. */
+export interface FakePush {
+  /** What the next registrations answer (default: granted, with a token). */
+  answer: () => Promise<PushRegistration>;
+  registrations: number;
+  /** The tap that launched the app, handed out once. */
+  launchTap: PushData | null;
+  listeners: PushListeners | undefined;
+  tap(data: PushData): void;
+  receive(message: PushMessage): void;
+  newToken(token: string): void;
+}
+
+function fakePush(): FakePush {
+  const push: FakePush = {
+    answer: async () => ({ permission: 'granted', token: 'token-1' }),
+    registrations: 0,
+    launchTap: null,
+    listeners: undefined,
+    tap: (data) => {
+      if (push.listeners === undefined) push.launchTap = data;
+      else push.listeners.tapped(data);
+    },
+    receive: (message) => push.listeners?.received(message),
+    newToken: (token) => push.listeners?.tokenChanged(token),
+  };
+  pushMessaging.set({
+    register: () => {
+      push.registrations += 1;
+      return push.answer();
+    },
+    takeLaunchTap: async () => {
+      const tap = push.launchTap;
+      push.launchTap = null;
+      return tap;
+    },
+    listen: (listeners) => {
+      push.listeners = listeners;
+      return () => {
+        if (push.listeners === listeners) push.listeners = undefined;
+      };
+    },
+  });
+  return push;
 }
 
 /** Binds fakes of every platform interface and returns them. */
@@ -82,6 +136,7 @@ export function bindFakePlatform(): FakePlatform {
     locationRequests: 0,
     madeFiles: [],
     madeFileOutcome: async () => undefined,
+    push: fakePush(),
   };
   madeFileSink.set({
     begin: async (file) => {

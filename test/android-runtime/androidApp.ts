@@ -38,6 +38,12 @@ import {
   rootTagGenerator,
   surfaceRegistry,
 } from './native/reactNative';
+import {
+  notificationModuleNames,
+  notificationsModel,
+  type PushDevice,
+  type PushDeviceOptions,
+} from './native/expoNotifications';
 import { safeAreaProvider } from './native/safeAreaContext';
 import {
   messagingModule,
@@ -92,6 +98,12 @@ export interface AndroidLaunch {
   readonly capabilities?: readonly string[];
   /** Bytes free on the phone's storage (default: plenty); a longer write fails as when full. */
   readonly freeStorageBytes?: number;
+  /**
+   * A build with push on (app.json's android.googleServicesFile set, expo-notifications linked)
+   * on a phone whose notifications behave so; without it, a build with push off, which links no
+   * module of expo-notifications.
+   */
+  readonly push?: PushDeviceOptions;
 }
 
 /** The process's start, on `performance.now()`'s clock: for the bench. */
@@ -197,6 +209,8 @@ export interface AndroidApp {
   settle(): Promise<void>;
   /** Closes this app and launches it again on the same store: a new process. */
   relaunch(): Promise<AndroidApp>;
+  /** The phone's notifications, in a build with push on; undefined with push off. */
+  readonly push: PushDevice | undefined;
   /**
    * Launches the app again after it closed, in the same process: ReactDelegate.kt loadApp
    * creates a new surface on the React host, which ReactHostImpl.kt keeps with its JS runtime
@@ -216,10 +230,20 @@ function packageNameOf(appConfigJson: string): string {
 function embeddedAppConfig(
   defaultStartUrl: string,
   extra: Record<string, unknown> = {},
-): { json: string; version: string } {
+  android: Record<string, unknown> = {},
+): { json: string; version: string; name: string; packageName: string } {
   const { exp } = getConfig(projectRoot, { isPublicConfig: true, skipSDKVersionRequirement: true });
-  const config = { ...exp, extra: { ...exp.extra, ...extra, defaultStartUrl } };
-  return { json: JSON.stringify(config), version: exp.version ?? '' };
+  const config = {
+    ...exp,
+    android: { ...exp.android, ...android },
+    extra: { ...exp.extra, ...extra, defaultStartUrl },
+  };
+  return {
+    json: JSON.stringify(config),
+    version: exp.version ?? '',
+    name: exp.name,
+    packageName: exp.android?.package ?? '',
+  };
 }
 
 function matches(line: string, match: string | RegExp): boolean {
@@ -244,15 +268,20 @@ interface Launched {
  * starts its `main` surface.
  */
 export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidApp> {
-  const bundlePath = launch.bundlePath ?? (await exportedAndroidBundle());
+  const bundlePath =
+    launch.bundlePath ?? (await exportedAndroidBundle({ push: launch.push !== undefined }));
   const source = await fs.promises.readFile(bundlePath, 'utf8');
   const store: AndroidStore = launch.store ?? new Map();
   const storeBehaviour: StoreBehaviour = launch.storeBehaviour ?? {};
-  const appConfig = embeddedAppConfig(launch.defaultStartUrl, {
-    ...launch.extra,
-    ...(launch.serviceOrigins && { serviceOrigins: launch.serviceOrigins }),
-    ...(launch.capabilities && { capabilities: launch.capabilities }),
-  });
+  const appConfig = embeddedAppConfig(
+    launch.defaultStartUrl,
+    {
+      ...launch.extra,
+      ...(launch.serviceOrigins && { serviceOrigins: launch.serviceOrigins }),
+      ...(launch.capabilities && { capabilities: launch.capabilities }),
+    },
+    launch.push === undefined ? {} : { googleServicesFile: './google-services.json' },
+  );
   const embeddedCapabilities = (
     JSON.parse(appConfig.json) as { extra?: { capabilities?: unknown } }
   ).extra?.capabilities;
@@ -421,83 +450,113 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
         value instanceof Error ? reject(new g.Error(value.message)) : resolve(inner(value)),
       ),
     ) as Promise<T>;
-  const modules = nativeModules({
-    inner,
-    queueMicrotask: (job) => g.Promise.resolve().then(() => enter(job)),
-    promise,
-    later,
-    emitDeviceEvent,
-    store,
-    storeBehaviour,
-    appVersion: appConfig.version,
-    deviceModel: launch.deviceModel ?? 'Pixel 9',
-    windowMetricsAtStart: launch.windowMetricsAtStart ?? true,
-    apiLevel,
-    get launchIntent() {
-      return launchIntent;
-    },
-    statusBarStyleSet: (style) => statusBarStyles.push(style),
-    colorScheme: launch.colorScheme ?? 'light',
-    appConfigJson: appConfig.json,
-    exitRequested: () => {
-      const launched = current();
-      if (launched === undefined) return;
-      launched.exitRequests += 1;
-      notify();
-      // DeviceEventManagerModule.kt invokeDefaultBackPressHandler runs on the UI thread, where
-      // the generated MainActivity finishes (plugins/withFinishingExit.js); the activity then
-      // pauses and is destroyed: ReactDelegate.kt onHostPause and onHostDestroy (unloadApp).
-      setTimeout(() => finishActivity(launched), 0);
-    },
-    reportException: (data, fatal) => (fatal ? crashWith(data) : keep(data)),
-    answerShouldStartLoad: (shouldStart, lockIdentifier) =>
-      locks.get(lockIdentifier)?.(shouldStart),
-    installedApps,
-    openedExternally: (url) => {
-      current()?.openedExternally.push(url);
-      notify();
-    },
-    notOpened: (url) => {
-      current()?.notOpened.push(url);
-      notify();
-    },
-    phone,
-    linkedCapabilityModules: linkedCapabilityModules(embeddedCapabilities),
-    shareSheetOpened: (intent) => {
-      shares.push(intent);
-      notify();
-    },
-    clipboardWritten: (text) => {
-      clipboardTexts.push(text);
-      notify();
-    },
-    sharedFilesModules: sharedFilesModules({
-      packageName: packageNameOf(appConfig.json),
-      storageDir,
-      freeBytes: () => launch.freeStorageBytes ?? Infinity,
-      hasActivity: () => current()?.finished === false,
-      sharingLinked: linkedCapabilityModules(embeddedCapabilities).includes('expo-sharing'),
-      promise: (value) => promise(value),
-      pending: <T>() => {
-        let settle!: (value: T | Error) => void;
-        const pendingPromise = new g.Promise(
-          (resolve: (value: T) => void, reject: (error: unknown) => void) => {
-            settle = (value) =>
-              post(() =>
-                value instanceof Error ? reject(new g.Error(value.message)) : resolve(inner(value)),
-              );
+  // expo-notifications' modules: linked only in a build with push on.
+  const notifications =
+    launch.push === undefined
+      ? undefined
+      : notificationsModel(
+          {
+            expoModule: (name, members) => {
+              const module = new g.expo.NativeModule();
+              Object.assign(module, members, { __expo_module_name__: name });
+              return module;
+            },
+            inner,
+            promise,
+            later,
+            apiLevel,
+            notify,
           },
-        ) as Promise<T>;
-        return { promise: pendingPromise, settle };
+          launch.push,
+        );
+  notifications?.activityCreated(launchIntent);
+  const modules = nativeModules(
+    {
+      inner,
+      queueMicrotask: (job) => g.Promise.resolve().then(() => enter(job)),
+      promise,
+      later,
+      emitDeviceEvent,
+      store,
+      storeBehaviour,
+      appVersion: appConfig.version,
+      appName: appConfig.name,
+      packageName: appConfig.packageName,
+      deviceModel: launch.deviceModel ?? 'Pixel 9',
+      windowMetricsAtStart: launch.windowMetricsAtStart ?? true,
+      apiLevel,
+      get launchIntent() {
+        return launchIntent;
       },
-      error: (message) => new g.Error(message) as Error,
-      sheetOpened: (sheet) => {
-        fileShares.push(sheet);
+      statusBarStyleSet: (style) => statusBarStyles.push(style),
+      colorScheme: launch.colorScheme ?? 'light',
+      appConfigJson: appConfig.json,
+      exitRequested: () => {
+        const launched = current();
+        if (launched === undefined) return;
+        launched.exitRequests += 1;
+        notify();
+        // DeviceEventManagerModule.kt invokeDefaultBackPressHandler runs on the UI thread, where
+        // the generated MainActivity finishes (plugins/withFinishingExit.js); the activity then
+        // pauses and is destroyed: ReactDelegate.kt onHostPause and onHostDestroy (unloadApp).
+        setTimeout(() => finishActivity(launched), 0);
+      },
+      reportException: (data, fatal) => (fatal ? crashWith(data) : keep(data)),
+      answerShouldStartLoad: (shouldStart, lockIdentifier) =>
+        locks.get(lockIdentifier)?.(shouldStart),
+      installedApps,
+      openedExternally: (url) => {
+        current()?.openedExternally.push(url);
         notify();
       },
-      notify: () => notify(),
-    }) as Record<string, Record<string, unknown>>,
-  });
+      notOpened: (url) => {
+        current()?.notOpened.push(url);
+        notify();
+      },
+      phone,
+      linkedCapabilityModules: linkedCapabilityModules(embeddedCapabilities),
+      shareSheetOpened: (intent) => {
+        shares.push(intent);
+        notify();
+      },
+      clipboardWritten: (text) => {
+        clipboardTexts.push(text);
+        notify();
+      },
+      sharedFilesModules: sharedFilesModules({
+        packageName: packageNameOf(appConfig.json),
+        storageDir,
+        freeBytes: () => launch.freeStorageBytes ?? Infinity,
+        hasActivity: () => current()?.finished === false,
+        sharingLinked: linkedCapabilityModules(embeddedCapabilities).includes('expo-sharing'),
+        promise: (value) => promise(value),
+        pending: <T>() => {
+          let settle!: (value: T | Error) => void;
+          const pendingPromise = new g.Promise(
+            (resolve: (value: T) => void, reject: (error: unknown) => void) => {
+              settle = (value) =>
+                post(() =>
+                  value instanceof Error
+                    ? reject(new g.Error(value.message))
+                    : resolve(inner(value)),
+                );
+            },
+          ) as Promise<T>;
+          return { promise: pendingPromise, settle };
+        },
+        error: (message) => new g.Error(message) as Error,
+        sheetOpened: (sheet) => {
+          fileShares.push(sheet);
+          notify();
+        },
+        notify: () => notify(),
+      }) as Record<string, Record<string, unknown>>,
+    },
+    {
+      names: notificationModuleNames,
+      module: (name) => notifications?.module(name) ?? null,
+    },
+  );
 
   const fabric: FabricStandIn = new FabricStandIn({
     mounted(view) {
@@ -694,6 +753,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
       // ReactHostImpl.kt onNewIntent: a VIEW intent with data becomes the device event `url`
       // (DeviceEventManagerModule.kt emitNewIntentReceived); any other intent sends nothing.
       deliverIntent: (intent) => {
+        if (!launched.finished) notifications?.newIntent(intent);
         const url = linkOf(intent);
         if (url !== null && !launched.finished) emitDeviceEvent('url', { url });
       },
@@ -817,6 +877,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
       },
+      push: notifications?.device,
       relaunch: async () => {
         await app.close();
         return launchAndroidApp({ ...launch, store, storeBehaviour });
@@ -831,6 +892,7 @@ export async function launchAndroidApp(launch: AndroidLaunch): Promise<AndroidAp
         emitDeviceEvent(deviceEvents.appState, { app_state: 'active' });
         // IntentModule.kt getInitialURL reads the new activity's intent.
         launchIntent = intent;
+        notifications?.activityCreated(intent);
         const next = facade(startSurface());
         launch.onLaunched?.(next);
         return next;

@@ -2,7 +2,11 @@ import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import os from 'node:os';
 import { promisify } from 'node:util';
+
+import { copyProject } from '../../scripts/android/projectCopy';
+import { placeholderGoogleServices } from '../../scripts/android/pushMessaging';
 
 export const projectRoot = path.resolve(__dirname, '../..');
 
@@ -14,6 +18,7 @@ const inputs = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'plugins/withPushNotifications.js',
 ];
 
 async function filesUnder(entry: string): Promise<string[]> {
@@ -49,6 +54,8 @@ export interface ExportedProject {
   readonly inputs: readonly string[];
   /** The folder that keeps the bundle, which holds no other `.js` file. */
   readonly cacheDir: string;
+  /** Makes the folder to export in, when it is not `root`; it is removed afterwards. */
+  readonly exportDir?: () => Promise<string>;
 }
 
 /**
@@ -60,17 +67,19 @@ export async function exportedBundleOf({
   root,
   inputs: inputPaths,
   cacheDir,
+  exportDir,
 }: ExportedProject): Promise<string> {
   const cached = path.join(cacheDir, `${await inputHash(root, inputPaths)}.js`);
   if (await fs.stat(cached).catch(() => undefined)) return cached;
   await fs.mkdir(cacheDir, { recursive: true });
   const outDir = await fs.mkdtemp(path.join(cacheDir, 'export-'));
+  const cwd = exportDir === undefined ? root : await exportDir();
   try {
     await promisify(execFile)(
       'npx',
       ['expo', 'export', '--platform', 'android', '--no-bytecode', '--output-dir', outDir],
       {
-        cwd: root,
+        cwd,
         env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
         maxBuffer: 16 * 1024 * 1024,
       },
@@ -86,14 +95,35 @@ export async function exportedBundleOf({
     return cached;
   } finally {
     await fs.rm(outDir, { recursive: true, force: true });
+    if (cwd !== root) await fs.rm(cwd, { recursive: true, force: true });
   }
 }
 
-/** The app's bundle, kept in node_modules/.cache/android-runtime/. */
-export function exportedAndroidBundle(): Promise<string> {
+/** A copy of the project with notifications on: app.json names a (placeholder) messaging file. */
+async function projectWithPush(): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'android-runtime-push-'));
+  await copyProject(projectRoot, dir);
+  const appJsonPath = path.join(dir, 'app.json');
+  const appJson = JSON.parse(await fs.readFile(appJsonPath, 'utf8'));
+  appJson.expo.android = { ...appJson.expo.android, googleServicesFile: './google-services.json' };
+  await fs.writeFile(appJsonPath, JSON.stringify(appJson, null, 2));
+  await fs.writeFile(
+    path.join(dir, 'google-services.json'),
+    placeholderGoogleServices(appJson.expo.android.package),
+  );
+  return dir;
+}
+
+/**
+ * The app's bundle, kept in node_modules/.cache/android-runtime/; with `push`, the bundle of a
+ * build with notifications on (in android-runtime-push/), which alone holds expo-notifications
+ * (metro.config.js).
+ */
+export function exportedAndroidBundle({ push = false }: { push?: boolean } = {}): Promise<string> {
   return exportedBundleOf({
     root: projectRoot,
     inputs,
-    cacheDir: path.join(projectRoot, 'node_modules/.cache/android-runtime'),
+    cacheDir: path.join(projectRoot, `node_modules/.cache/android-runtime${push ? '-push' : ''}`),
+    ...(push && { exportDir: projectWithPush }),
   });
 }

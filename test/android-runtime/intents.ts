@@ -3,6 +3,8 @@ export interface AndroidIntent {
   readonly action: string;
   /** The intent's data URI as text; absent for an intent without data. */
   readonly data?: string;
+  /** The intent's extras (a tapped notification's data, for one). */
+  readonly extras?: Readonly<Record<string, string>>;
 }
 
 const VIEW = 'android.intent.action.VIEW';

@@ -34,6 +34,9 @@ export interface ModuleHost {
   readonly store: AndroidStore;
   readonly storeBehaviour: StoreBehaviour;
   readonly appVersion: string;
+  /** The app's name and package, as the build takes them from the app config. */
+  readonly appName: string;
+  readonly packageName: string;
   readonly deviceModel: string;
   /** Whether the window is attached when the safe-area module is first asked for its metrics. */
   readonly windowMetricsAtStart: boolean;
@@ -274,8 +277,8 @@ function expoModules(host: ModuleHost): Record<string, Module> {
       platform: { android: {} },
     }),
     ExpoApplication: inner({
-      applicationName: 'Web Shell',
-      applicationId: 'com.example.webshell',
+      applicationName: host.appName,
+      applicationId: host.packageName,
       nativeApplicationVersion: host.appVersion,
       nativeBuildVersion: '1',
     }),
@@ -344,12 +347,25 @@ export interface NativeModules {
   readonly expoModules: Record<string, Module>;
   /** Names of modules and methods that no stand-in answers, with how often they were used. */
   readonly unknown: Map<string, number>;
+  /** Every module name the bundle asked for, in the order it first did. */
+  readonly asked: ReadonlySet<string>;
 }
 
-export function nativeModules(host: ModuleHost): NativeModules {
+/**
+ * The modules of the native side. `linked` answers for modules that only some builds link
+ * (expo-notifications with push on): a name it does not take is absent, as in a build without it.
+ */
+export function nativeModules(
+  host: ModuleHost,
+  linked: { names: readonly string[]; module(name: string): unknown } = {
+    names: [],
+    module: () => null,
+  },
+): NativeModules {
   const turbo = turboModules(host);
   const expo = expoModules(host);
   const unknown = new Map<string, number>();
+  const asked = new Set<string>();
   const stubs = new Map<string, Module>();
   const unlinked = new Set(
     Object.entries(capabilityModuleNames)
@@ -357,7 +373,9 @@ export function nativeModules(host: ModuleHost): NativeModules {
       .map(([, name]) => name),
   );
   const lookup = (name: string, own: Record<string, Module>): Module | null => {
+    asked.add(name);
     if (absentModules.has(name) || unlinked.has(name)) return null;
+    if (linked.names.includes(name)) return (linked.module(name) as Module | undefined) ?? null;
     if (Object.hasOwn(own, name)) return own[name];
     if (!stubs.has(name)) {
       unknown.set(name, 0);
@@ -369,9 +387,13 @@ export function nativeModules(host: ModuleHost): NativeModules {
     turboModule: (name) => lookup(name, turbo),
     expoModules: new Proxy(expo, {
       get: (target, name) => (typeof name === 'string' ? lookup(name, target) : undefined),
-      has: (target, name) =>
-        typeof name === 'string' && !absentModules.has(name) && !unlinked.has(name),
+      has: (_target, name) =>
+        typeof name === 'string' &&
+        !absentModules.has(name) &&
+        !unlinked.has(name) &&
+        (!linked.names.includes(name) || linked.module(name) != null),
     }),
     unknown,
+    asked,
   };
 }

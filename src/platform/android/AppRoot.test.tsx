@@ -5,6 +5,8 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import Toast from 'react-native-root-toast';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import appJson from '../../../app.json';
+import { storeCallsAnswered } from '../../../jest/nativeAsyncStorage';
 import { FakePage } from '../../../jest/fakePage';
 import {
   commandArgs,
@@ -40,7 +42,7 @@ beforeEach(async () => {
 
 async function renderApp() {
   const view = render(<AppRoot frame={appFrame} />);
-  await act(async () => {});
+  await act(storeCallsAnswered);
   return view;
 }
 
@@ -66,8 +68,7 @@ describe('Android screen', () => {
   ])(
     'with %s, loads the resolved start URL through the native load command',
     async (_, saved, url) => {
-      // The library's jest mock turns a stored empty text into null, so the read is stubbed.
-      jest.spyOn(AsyncStorage, 'getItem').mockResolvedValueOnce(saved);
+      if (saved !== null) await AsyncStorage.setItem('savedStartUrl', saved);
       await renderApp();
       expect(commandArgs('loadUrl')).toEqual([[url]]);
     },
@@ -78,7 +79,7 @@ describe('Android screen', () => {
     const first = nativeWebView();
     rerender(<AppRoot frame={appFrame} />);
     rerender(<AppRoot frame={appFrame} />);
-    await act(async () => {});
+    await act(storeCallsAnswered);
     expect(nativeWebView()).toBe(first);
     expect(log.filter((line) => line === '====build====')).toHaveLength(3);
     expect(commandArgs('loadUrl')).toHaveLength(1);
@@ -107,12 +108,12 @@ describe('Android preference store', () => {
 });
 
 describe('default start URL', () => {
-  it('is the https address with the path "/" from the app config', () => {
-    expect(new URL(readDefaultStartUrl())).toMatchObject({ protocol: 'https:', pathname: '/' });
+  it("is app.json's extra.defaultStartUrl, as the build embeds it", () => {
+    expect(readDefaultStartUrl()).toBe(appJson.expo.extra.defaultStartUrl);
   });
 
   it.each([
-    ['no extra', { name: 'Web Shell' }],
+    ['no extra', { name: appJson.expo.name }],
     ['an empty URL', { extra: { defaultStartUrl: '' } }],
     ['no app config at all', null],
   ])('fails with a clear error when the embedded app config has %s', (_, expoConfig) => {

@@ -1,7 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { BackHandler } from 'react-native';
 
-import type { Toolkit } from '../toolkit';
+import { debugLog } from '../log';
+import { closingLine, type Toolkit } from '../toolkit';
 import { AppRoot } from './AppRoot';
 
 export const androidToolkit: Toolkit = {
@@ -9,6 +10,7 @@ export const androidToolkit: Toolkit = {
     registerRootComponent(() => <AppRoot frame={frame} />);
   },
   async closeApp() {
+    debugLog(closingLine);
     BackHandler.exitApp();
   },
 };

@@ -4,7 +4,11 @@ import type { ClearOptions, PreferenceStorePlatform } from '../preferenceStore';
 
 export const asyncStorageStore: PreferenceStorePlatform = {
   async getString(key) {
-    return (await AsyncStorage.getItem(key)) ?? undefined;
+    // Not getItem: its JavaScript answers null for a stored empty text (it tests the value for
+    // truthiness, AsyncStorage.native.ts); multiGet hands the value over as the database holds
+    // it, and null for a key it does not hold.
+    const [[, value] = [key, null]] = await AsyncStorage.multiGet([key]);
+    return value ?? undefined;
   },
   setString(key, value) {
     return AsyncStorage.setItem(key, value);

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render } from '@testing-library/react-native';
 
+import { storeCallsAnswered } from '../../../jest/nativeAsyncStorage';
 import { FakePage } from '../../../jest/fakePage';
 import {
   commandArgs,
@@ -63,7 +64,7 @@ beforeEach(async () => {
   mockOpened.length = 0;
   mockUnopenable.clear();
   render(<AppRoot frame={appFrame} />);
-  await act(async () => {});
+  await act(storeCallsAnswered);
   loadPage(defaultStartUrl);
   page = pageOnScreen(true);
   await page.exchange();
@@ -73,7 +74,7 @@ beforeEach(async () => {
 /** Lets the app, the page and the native modules answer each other until all are done. */
 const settle = async () => {
   for (let round = 0; round < 3; round += 1) {
-    await act(async () => {});
+    await act(storeCallsAnswered);
     await page.exchange();
   }
 };

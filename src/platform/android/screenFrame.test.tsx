@@ -3,6 +3,8 @@ import Constants from 'expo-constants';
 import { DeviceEventEmitter, StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import appJson from '../../../app.json';
+import { storeCallsAnswered } from '../../../jest/nativeAsyncStorage';
 import { hostWebView } from '../../../jest/nativeWebView';
 import { webViewNode } from '../../../jest/webViewNode';
 import { appFrame, registerComponents } from '../../main';
@@ -41,7 +43,7 @@ type Instance = ReturnType<typeof hostWebView>;
 
 async function renderApp() {
   render(<AppRoot frame={appFrame} />);
-  await act(async () => {});
+  await act(storeCallsAnswered);
 }
 
 const webView = hostWebView;
@@ -75,18 +77,20 @@ describe('system theme', () => {
   // The root's background is the safe-area provider's, which the library's jest stand-in does not
   // draw; the Android runtime scenarios check it on the real provider.
   const background = () => StyleSheet.flatten(webView().props.style).backgroundColor;
+  // The colours app.json names (the system's white and black where it names none).
+  const { background: shipped } = appColours(appJson.expo.extra);
 
-  it('paints the web view dark from the first frame when the system is dark', async () => {
+  it('paints the web view in the dark background from the first frame when the system is dark', async () => {
     await renderApp();
-    expect(background()).toBe(systemBackgrounds.dark);
+    expect(background()).toBe(shipped.dark);
   });
 
   it('follows the system when it turns light and dark again', async () => {
     await renderApp();
     act(() => DeviceEventEmitter.emit('appearanceChanged', { colorScheme: 'light' }));
-    expect(background()).toBe(systemBackgrounds.light);
+    expect(background()).toBe(shipped.light);
     act(() => DeviceEventEmitter.emit('appearanceChanged', { colorScheme: 'dark' }));
-    expect(background()).toBe(systemBackgrounds.dark);
+    expect(background()).toBe(shipped.dark);
   });
 });
 

@@ -7,7 +7,7 @@ import { deviceFactsPlatform } from '../deviceFacts';
 import { preferenceStorePlatform } from '../preferenceStore';
 import { secureRandom } from '../secureRandom';
 import { toast } from '../toast';
-import { toolkit } from '../toolkit';
+import { closingLine, toolkit } from '../toolkit';
 import { webViewPlatform } from '../webView';
 import { startAndroidHost } from './startAndroidHost';
 
@@ -37,10 +37,12 @@ describe('device facts', () => {
   });
 });
 
-it('closes the app through the back handler', async () => {
+it('closes the app through the back handler, and says so in the log', async () => {
   const exitApp = jest.spyOn(BackHandler, 'exitApp');
+  const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await toolkit.require().closeApp();
   expect(exitApp).toHaveBeenCalledTimes(1);
+  expect(logged.mock.calls).toEqual([[closingLine]]);
 });
 
 it('reads the wall clock in microseconds', () => {

@@ -8,6 +8,7 @@ import { shareSheet } from '../shareSheet';
 import { clock } from '../clock';
 import { deviceFactsPlatform } from '../deviceFacts';
 import { logSink } from '../log';
+import { pushMessaging, pushOff } from '../pushMessaging';
 import { secureRandom } from '../secureRandom';
 import { systemLinks } from '../systemLinks';
 import { appSettings } from '../settings';
@@ -28,6 +29,7 @@ import { linkingSystemLinks } from './linkingSystemLinks';
 import { androidRegistrants } from './registrants';
 import { trackReleaseRejections } from './releaseRejectionTracker';
 import { rootToast } from './rootToast';
+import { appColours } from './systemBackground';
 import { systemClock } from './systemClock';
 
 /** Binds the platform services that are not registration-step components. */
@@ -36,6 +38,7 @@ export function bindAndroidPlatform(): void {
   appSettings.set({
     defaultStartUrl: readDefaultStartUrl(),
     serviceOrigins: configuredServiceOrigins(),
+    colours: appColours(),
   });
   toolkit.set(androidToolkit);
   deviceFactsPlatform.set(expoDeviceFacts);
@@ -49,6 +52,8 @@ export function bindAndroidPlatform(): void {
   clipboard.set(expoClipboard);
   madeFileSink.set(expoMadeFiles);
   locationPermission.set(androidLocationPermission);
+  // The registration step puts the platform's messaging here when the build has push on.
+  pushMessaging.set(pushOff);
 }
 
 export function startAndroidHost(): void {

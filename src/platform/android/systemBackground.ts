@@ -1,35 +1,15 @@
 import Constants from 'expo-constants';
 import { useColorScheme } from 'react-native';
 
-export type Scheme = 'light' | 'dark';
-type SchemeColours = Readonly<Record<Scheme, string>>;
+import {
+  coloursOf,
+  contentOn,
+  systemBackgrounds,
+  type AppColours,
+  type Scheme,
+} from '../brandColours';
 
-export interface AppColours {
-  /** The splash screen's, the window's and the web view's until the page paints. */
-  readonly background: SchemeColours;
-  /** Under the status bar and the navigation bar, outside the safe area the page lives in. */
-  readonly systemBars: SchemeColours;
-}
-
-/**
- * The system's own window colours, as `expo-system-ui` paints the root view
- * (`expo-system-ui/android/.../SystemUIModule.kt` `systemBackgroundColor`: white or black), for
- * a config that names none.
- */
-export const systemBackgrounds: SchemeColours = { light: '#ffffff', dark: '#000000' };
-
-const HEX_COLOUR = /^#[0-9a-f]{6}$/i;
-
-function pair(value: unknown): SchemeColours {
-  const given = (value ?? {}) as Partial<Record<Scheme, unknown>>;
-  const pick = (scheme: Scheme) => {
-    const colour = given[scheme];
-    return typeof colour === 'string' && HEX_COLOUR.test(colour)
-      ? colour
-      : systemBackgrounds[scheme];
-  };
-  return { light: pick('light'), dark: pick('dark') };
-}
+export { systemBackgrounds, type AppColours };
 
 /**
  * The app's colours from `extra.colors` of the embedded app config (app.json, checked when the
@@ -37,12 +17,7 @@ function pair(value: unknown): SchemeColours {
  * window). The bars default to the background.
  */
 export function appColours(extra: unknown = Constants.expoConfig?.extra): AppColours {
-  const colors = (extra as { colors?: Record<string, unknown> } | undefined)?.colors;
-  const background = pair(colors?.background);
-  return {
-    background,
-    systemBars: colors?.systemBars === undefined ? background : pair(colors.systemBars),
-  };
+  return coloursOf(extra);
 }
 
 /**
@@ -50,13 +25,7 @@ export function appColours(extra: unknown = Constants.expoConfig?.extra): AppCol
  * colour, by the contrast of black and white against the colour's relative luminance.
  */
 export function barContentOn(colour: string): 'dark' | 'light' {
-  const [red, green, blue] = [1, 3, 5].map((at) => {
-    const channel = parseInt(colour.slice(at, at + 2), 16) / 255;
-    return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
-  });
-  const luminance = 0.2126 * red + 0.7152 * green + 0.0722 * blue;
-  // (L + 0.05) / 0.05 against black beats 1.05 / (L + 0.05) against white above L ≈ 0.179.
-  return (luminance + 0.05) / 0.05 >= 1.05 / (luminance + 0.05) ? 'dark' : 'light';
+  return contentOn(colour);
 }
 
 function useScheme(): Scheme {

@@ -1,9 +1,12 @@
 import appJson from '../../../app.json';
+import { coloursOf, type AppColours } from '../brandColours';
 import { checkServiceOrigins } from '../../../app.config';
 import { readCapabilities, type Capability } from '../capabilities';
 import { readServiceOrigins } from '../serviceOrigins';
 
 export const appSlug: string = appJson.expo.slug;
+/** The app's name, as the system's dialogs name it. */
+export const appName: string = appJson.expo.name;
 
 /** The app's version text, `expo.version` in the app config; absent when it has none. */
 export function configuredVersion(): string | undefined {
@@ -25,6 +28,11 @@ export function configuredServiceOrigins(): readonly string[] {
   const value: unknown = (appJson.expo.extra as Readonly<Record<string, unknown>>).serviceOrigins;
   checkServiceOrigins(value);
   return readServiceOrigins(value);
+}
+
+/** The app's colours, `extra.colors` in the app config, read as the Android host reads them. */
+export function configuredColours(): AppColours {
+  return coloursOf(appJson.expo.extra);
 }
 
 /** The capabilities on, `extra.capabilities` in the app config. */

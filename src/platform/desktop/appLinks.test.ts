@@ -154,8 +154,8 @@ describeWithChromium('the preview: links into the app', (chromiumPath) => {
     const link = pages.url('/orders/11');
     const { host } = await start(['--open-url', link], link);
 
-    await host.waitForLine(/^Unhandled error: /);
-    expect(host.linesMatching(/^Unhandled error: /)).toHaveLength(1);
+    await host.waitForLine(/^The stored start URL could not be read/);
+    expect(host.linesMatching(/^Unhandled error: /)).toEqual([]);
     expect(host.linesMatching(appLinkLine)).toEqual([opened(link)]);
   });
 });

@@ -119,6 +119,7 @@ describeWithChromium('the back guard of the desktop host', (chromiumPath) => {
     // The app closes while the keys are still being sent.
     await page.keyboard.press('Alt+ArrowLeft').catch(() => undefined);
     await expect(host.exited).resolves.toEqual({ code: 0, signal: null });
+    expect(host.linesMatching(/^Closing the app\.$/)).toHaveLength(1);
   });
 
   it('takes the hint away after the short duration and shows it again on the next back request; the BrowserBack key and the mouse back button are back requests too', async () => {

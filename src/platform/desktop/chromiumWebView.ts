@@ -125,8 +125,9 @@ export class ChromiumWebView implements HostWebView {
       await this.page.goto(url, { waitUntil: 'commit' });
     } catch (error) {
       // A load that another one replaced is no failure, and a network failure is reported as
-      // the failed load that it is, as on Android, where the load command never fails for it.
-      if (isSupersededNavigation(error) || isNetworkFailure(error)) return;
+      // the failed load that it is, as on Android, where the load command never fails for it. A
+      // URL that answers with a file is a download, which the download handler takes.
+      if (isSupersededNavigation(error) || isNetworkFailure(error) || isDownload(error)) return;
       throw new Error(`Loading "${url}" failed: ${firstLine(error)}`);
     }
   }
@@ -168,6 +169,11 @@ export class ChromiumWebView implements HostWebView {
 
 function isNetworkFailure(error: unknown): boolean {
   return (error instanceof Error ? error.message : '').includes('net::ERR_');
+}
+
+/** Playwright's goto to a URL whose answer the browser downloads instead of showing. */
+function isDownload(error: unknown): boolean {
+  return (error instanceof Error ? error.message : '').includes('Download is starting');
 }
 
 function isSupersededNavigation(error: unknown): boolean {

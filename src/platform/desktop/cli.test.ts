@@ -26,6 +26,9 @@ describe('parseCommandLine', () => {
         capabilities: [],
         denied: [],
         location: undefined,
+        pushToken: undefined,
+        pushPermission: 'granted',
+        pushMessage: undefined,
       },
     });
   });
@@ -70,6 +73,15 @@ describe('parseCommandLine', () => {
     ],
     [['--location', '47.37,8.54'], { location: { latitude: 47.37, longitude: 8.54 } }],
     [['--location=-33.9,-70'], { location: { latitude: -33.9, longitude: -70 } }],
+    [
+      ['--push-token', 'tok', '--push-permission', 'denied'],
+      { pushToken: 'tok', pushPermission: 'denied' },
+    ],
+    [
+      ['--push-message', '{"title":"Hi","data":{"url":"https://app.example.com/7"}}'],
+      { pushMessage: { title: 'Hi', body: null, data: { url: 'https://app.example.com/7' } } },
+    ],
+    [['--push-message', '{}'], { pushMessage: { title: null, body: null, data: {} } }],
   ])('takes %j', (argv, expected) => {
     const result = parseCommandLine(argv, {}, cwd);
     expect(result).toMatchObject({ kind: 'run', options: expected });
@@ -140,6 +152,15 @@ describe('parseCommandLine', () => {
     [['--location', '91,0'], /--location must be a latitude and a longitude in degrees/],
     [['--location', '47.37'], /--location must be/],
     [['--location', 'here'], /--location must be/],
+    [['--push-token', ''], /--push-token must not be empty/],
+    [
+      ['--push-permission', 'later'],
+      /--push-permission must be granted, denied or ask, got "later"/,
+    ],
+    [['--push-message', 'not json'], /--push-message must be JSON/],
+    [['--push-message', '[]'], /--push-message must be a JSON object/],
+    [['--push-message', '{"title":7}'], /--push-message must have a text "title"/],
+    [['--push-message', '{"data":{"n":7}}'], /--push-message must have only text values in "data"/],
   ])('refuses %j with exit code 2', (argv, message) => {
     const result = parseCommandLine(argv, {}, cwd);
     expect(result).toMatchObject({ kind: 'error', exitCode: 2 });

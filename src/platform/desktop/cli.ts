@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import path from 'node:path';
 
 import { capabilityNames, sensorCapabilities, type Capability } from '../capabilities';
+import type { PushMessage } from '../pushMessaging';
 import { isExactOrigin } from '../serviceOrigins';
 
 export interface HostOptions {
@@ -36,6 +37,12 @@ export interface HostOptions {
   readonly denied: readonly Capability[];
   /** Where the phone is, for pages given the location; none: the page gets no position. */
   readonly location: { readonly latitude: number; readonly longitude: number } | undefined;
+  /** Push on: the messaging token that qorGetPushToken answers; later starts change it. */
+  readonly pushToken: string | undefined;
+  /** What the user answered when the app asked to show notifications. */
+  readonly pushPermission: 'granted' | 'denied' | 'ask';
+  /** A message: at launch the tapped one; later, one that reaches the running preview. */
+  readonly pushMessage: PushMessage | undefined;
 }
 
 export const colorSchemes = ['light', 'dark'] as const;
@@ -85,6 +92,14 @@ Options:
   --deny NAME          answer no when the page asks for this capability's permission
                        (camera, microphone or location; repeatable)
   --location LAT,LON   where the phone is, such as 47.37,8.54 (default: no position)
+  --push-token TEXT    turn notifications on, with TEXT as the device's messaging token; while
+                       a preview runs with the same profile, hand it a new token
+  --push-permission granted|denied|ask
+                       the user's answer when the page asks to show notifications, or ask:
+                       the phone face asks the tester, as Android 13 does (default: granted)
+  --push-message JSON  a message such as {"title":"…","body":"…","data":{"url":"…"}}: the
+                       launch is a tap on it; while a preview runs with the same profile, it
+                       reaches that preview, which shows it in the phone face (a click opens it)
   --help               show this text`;
 
 const optionConfig = {
@@ -107,6 +122,9 @@ const optionConfig = {
   capability: { type: 'string', multiple: true },
   deny: { type: 'string', multiple: true },
   location: { type: 'string' },
+  'push-token': { type: 'string' },
+  'push-permission': { type: 'string' },
+  'push-message': { type: 'string' },
   help: { type: 'boolean' },
 } as const;
 
@@ -162,6 +180,9 @@ export function parseCommandLine(
           parseCapability('--deny', name, sensorCapabilities),
         ),
         location: optional(values.location, parseLocation),
+        pushToken: optional(values['push-token'], (token) => nonEmpty('--push-token', token)),
+        pushPermission: optional(values['push-permission'], parsePushPermission) ?? 'granted',
+        pushMessage: optional(values['push-message'], parsePushMessage),
       },
     };
   } catch (error) {
@@ -231,6 +252,47 @@ function parseLocation(text: string): { latitude: number; longitude: number } {
     );
   }
   return { latitude, longitude };
+}
+
+function parsePushPermission(text: string): 'granted' | 'denied' | 'ask' {
+  if (text !== 'granted' && text !== 'denied' && text !== 'ask') {
+    throw new UsageError(`--push-permission must be granted, denied or ask, got "${text}".`);
+  }
+  return text;
+}
+
+/**
+ * A message as the service's server sends one: an optional title and body, and data whose values
+ * are text, as the platform's messaging carries them.
+ */
+export function readPushMessage(value: unknown): PushMessage | string {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return 'must be a JSON object';
+  }
+  const { title = null, body = null, data = {} } = value as Record<string, unknown>;
+  if (title !== null && typeof title !== 'string') return 'must have a text "title"';
+  if (body !== null && typeof body !== 'string') return 'must have a text "body"';
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    return 'must have an object "data"';
+  }
+  if (!Object.values(data).every((entry) => typeof entry === 'string')) {
+    return 'must have only text values in "data"';
+  }
+  return { title, body, data: { ...(data as Record<string, string>) } };
+}
+
+function parsePushMessage(text: string): PushMessage {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new UsageError(
+      `--push-message must be JSON such as {"title":"Hi","data":{"url":"https://app.example.com/"}}, got "${text}".`,
+    );
+  }
+  const message = readPushMessage(value);
+  if (typeof message === 'string') throw new UsageError(`--push-message ${message}.`);
+  return message;
 }
 
 function parsePort(text: string): number {

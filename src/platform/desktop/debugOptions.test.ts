@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
+import appJson from '../../../app.json';
+import { coloursOf } from '../brandColours';
 import { preferenceFileName } from './filePreferenceStore';
 import { describeWithChromium } from '../../../test/preview/describeWithChromium';
 import { HostProcess, pageFinishedLine } from '../../../test/preview/hostProcess';
@@ -279,20 +281,25 @@ describeWithChromium("the preview's start-up report and debugging options", (chr
           } else setTimeout(check, 50);
         })();
       })`;
-      const background = await evaluateOverDevTools(await host.devToolsPort(), expression);
+      // The wait runs in whatever document shows; a navigation to the app's page ends it
+      // without a value, and it is asked again in the new one.
+      const port = await host.devToolsPort();
+      let background: unknown;
+      for (let tries = 0; typeof background !== 'string' && tries < 50; tries += 1) {
+        background = await evaluateOverDevTools(port, expression);
+      }
       await host.stop();
       return String(background);
     }
 
-    it("shows the app's own page for an unreachable service in the scheme asked for", async () => {
-      const [light, dark] = [
-        await unreachableBackground('light'),
-        await unreachableBackground('dark'),
-      ];
-      expect(light).not.toBe(dark);
-      const brightness = (color: string) =>
-        (color.match(/\d+/g) ?? []).slice(0, 3).reduce((sum, part) => sum + Number(part), 0);
-      expect(brightness(dark)).toBeLessThan(brightness(light));
+    it("shows the app's own page for an unreachable service in the scheme asked for, in the app's colours", async () => {
+      const { background } = coloursOf(appJson.expo.extra);
+      const rgb = (hex: string) =>
+        `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
+      expect([await unreachableBackground('light'), await unreachableBackground('dark')]).toEqual([
+        rgb(background.light),
+        rgb(background.dark),
+      ]);
     });
   });
 

@@ -113,6 +113,16 @@ describeWithChromium('the demo front end in the preview', (chromiumPath) => {
     expect(await buttonTops()).toEqual(topsBefore);
   });
 
+  it('asks for the push token, and the app without notifications answers unavailable', async () => {
+    const { page } = running!;
+    await page.click('[data-call="qorGetPushToken"]');
+    await page.waitForSelector('#log .result:not([hidden])');
+    const [calls] = await replyList(page);
+    expect(calls?.at(-1)).toBe(
+      'result: getPushToken() resolved with {"token":null,"permission":"unavailable"}',
+    );
+  });
+
   it('has a Clear button like the others, which empties the list', async () => {
     const { page } = running!;
     await page.click('[data-call="qorGetModel"]');

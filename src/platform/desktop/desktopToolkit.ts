@@ -1,6 +1,6 @@
 import { debugLog } from '../log';
 import { rendererGoneLine } from '../rendererGone';
-import type { Toolkit } from '../toolkit';
+import { closingLine, type Toolkit } from '../toolkit';
 import type { AppFrame, BackInterceptorNode, PageState, ScreenNode } from '../ui';
 import type { LoadRequest, WebViewController, WebViewNode } from '../webView';
 
@@ -34,6 +34,7 @@ export class DesktopToolkit implements Toolkit {
   }
 
   async closeApp(): Promise<void> {
+    debugLog(closingLine);
     void this.closeWindow();
   }
 

@@ -162,6 +162,21 @@ describeWithChromium('the preview: downloads', (chromiumPath) => {
     await expect(session.evaluate('location.href')).resolves.toBe(service.url('/'));
   });
 
+  it('saves a file that an app link opens, and says nothing failed', async () => {
+    await host.stop();
+    host = new HostProcess([
+      '--headless',
+      ...['--chromium', chromiumPath, '--profile', profileDir, '--start-url', service.url('/')],
+      ...['--downloads', downloadsDir, '--open-url', service.url('/report')],
+    ]);
+    await host.waitForLine(/^Download (saved|of|not)/);
+    expect(host.linesMatching(/^App link|^Download|did not load|failed/)).toEqual([
+      `App link opened: "${service.url('/report')}"`,
+      expect.stringMatching(/^Downloading "report\.csv" from /),
+      `Download saved: ${path.join(downloadsDir, 'report.csv')} (${csv.length} bytes)`,
+    ]);
+  });
+
   it('keeps an earlier file of the same name', async () => {
     await download('report');
     await download('report');

@@ -153,7 +153,7 @@ describeWithChromium('the desktop host', (chromiumPath) => {
     await expect(fs.readFile(preferenceFile, 'utf8')).resolves.toBe(stored);
   });
 
-  const failureLine = /^Unhandled error: |^====== Page failed to load: /;
+  const failureLine = /^Unhandled error: |^====== Page failed to load: |could not be read/;
 
   it.each<[string, () => Promise<string>, (preferenceFile: string) => RegExp]>([
     [
@@ -169,7 +169,10 @@ describeWithChromium('the desktop host', (chromiumPath) => {
     [
       'a preference file that cannot be read',
       async () => '{"savedStartUrl": ',
-      (file) => new RegExp(`^Unhandled error: .*${file.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}`),
+      (file) =>
+        new RegExp(
+          `^The stored start URL could not be read, so the page is left as it is: The preference file ${file.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} is not valid JSON`,
+        ),
     ],
   ])(
     'reports %s as one log line and runs on until the browser closes',

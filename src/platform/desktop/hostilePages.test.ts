@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import appJson from '../../../app.json';
 import { describeWithChromium } from '../../../test/preview/describeWithChromium';
 import {
   burstThen,
@@ -168,7 +169,7 @@ describeWithChromium('the preview against hostile pages', (chromiumPath) => {
     const { seen, replies } = await readTrap(page);
     expect(replies).toEqual([
       { app_id: expect.stringMatching(/^[0-9a-f-]{36}$/) },
-      { app_version: '1.0.0' },
+      { app_version: appJson.expo.version },
       { modelName: 'Pixel 9' },
     ]);
     // The page's own replacements saw its calls' arguments and the replies it was handed;

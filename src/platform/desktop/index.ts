@@ -12,12 +12,19 @@ import { shareSheet } from '../shareSheet';
 import { clock } from '../clock';
 import { deviceFactsPlatform } from '../deviceFacts';
 import { logSink } from '../log';
+import { pushMessaging } from '../pushMessaging';
 import { secureRandom } from '../secureRandom';
 import { systemLinks } from '../systemLinks';
 import { appSettings } from '../settings';
 import { toast } from '../toast';
 import { toolkit } from '../toolkit';
-import { configuredCapabilities, configuredServiceOrigins, configuredStartUrl } from './appConfig';
+import {
+  appName,
+  configuredCapabilities,
+  configuredColours,
+  configuredServiceOrigins,
+  configuredStartUrl,
+} from './appConfig';
 import { BrowserClipboard } from './browserClipboard';
 import { grantServicePermissions } from './previewPermissions';
 import { ShareDialog } from './shareDialog';
@@ -34,11 +41,13 @@ import { FileInputAnswers } from './fileInputs';
 import { hasDisplay, noDisplayNotice } from './display';
 import { findChromium } from './findChromium';
 import { launchBrowser } from './launchBrowser';
-import { handOver, handOverSocketPath, takeHandOvers } from './linkHandOver';
+import { handOver, handOverSocketPath, takeHandOvers, type LaunchRequest } from './linkHandOver';
 import { loggedSystemLinks } from './loggedSystemLinks';
 import { machineModel } from './machineModel';
 import { PhoneFace } from './phoneFace';
+import { NotificationBanner } from './notificationBanner';
 import { PreviewAppLinks } from './previewAppLinks';
+import { PreviewPush } from './previewPush';
 import { exitWhenClosed } from './lifecycle';
 import { FilePreferenceStore } from './filePreferenceStore';
 import { forwardPageConsole } from './pageConsole';
@@ -72,25 +81,36 @@ const webViews = new WebViewPages();
  */
 async function handLaunchToRunningPreview(
   profileDir: string,
-  openUrl: string | undefined,
-  links: PreviewAppLinks,
+  options: HostOptions,
+  take: (request: LaunchRequest) => void,
 ): Promise<boolean> {
+  const { openUrl, pushToken, pushMessage } = options;
   const socketPath = handOverSocketPath(profileDir);
   if (socketPath === undefined) {
     notice('Later starts cannot hand links to this preview: the profile path is too long.');
     return false;
   }
-  const request = { openUrl: openUrl ?? null };
+  const request: LaunchRequest = {
+    openUrl: openUrl ?? null,
+    ...(pushToken !== undefined && { pushToken }),
+    ...(pushMessage !== undefined && { pushMessage }),
+  };
   try {
     if (await handOver(socketPath, request)) {
-      notice(
-        openUrl === undefined
-          ? 'A preview runs with this profile: it was brought to the front.'
-          : `Handed the link to the preview that runs with this profile: ${JSON.stringify(openUrl)}`,
-      );
+      if (pushToken !== undefined)
+        notice('Handed the push token to the preview that runs with this profile.');
+      if (pushMessage !== undefined)
+        notice('Handed the message to the preview that runs with this profile.');
+      if (openUrl !== undefined) {
+        notice(
+          `Handed the link to the preview that runs with this profile: ${JSON.stringify(openUrl)}`,
+        );
+      } else if (pushToken === undefined && pushMessage === undefined) {
+        notice('A preview runs with this profile: it was brought to the front.');
+      }
       return true;
     }
-    await takeHandOvers(socketPath, (taken) => links.take(taken));
+    await takeHandOvers(socketPath, take);
   } catch (error) {
     throw new HostError(`Cannot hand links over in ${profileDir}: ${messageOf(error)}`, 1);
   }
@@ -110,7 +130,25 @@ async function startHost(options: HostOptions): Promise<void> {
       ?.page.bringToFront()
       .catch(() => undefined);
   });
-  if (await handLaunchToRunningPreview(profileDir, options.openUrl, links)) return;
+  const banner = new NotificationBanner(() => webViews.latest()?.page);
+  const push = new PreviewPush(
+    {
+      token: options.pushToken,
+      permission: options.pushPermission,
+      launchMessage: options.pushMessage,
+    },
+    {
+      show: (message, onTap) => banner.show(message, onTap),
+      ask: () => banner.ask(appName),
+    },
+  );
+  const take = (request: LaunchRequest) => {
+    if (request.pushToken !== undefined) push.newToken(request.pushToken);
+    if (request.pushMessage !== undefined) push.deliver(request.pushMessage);
+    const forPush = request.pushToken !== undefined || request.pushMessage !== undefined;
+    if (request.openUrl !== null || !forPush) links.take(request);
+  };
+  if (await handLaunchToRunningPreview(profileDir, options, take)) return;
   let executablePath: string;
   try {
     executablePath = findChromium(options.chromiumPath);
@@ -190,7 +228,7 @@ async function startHost(options: HostOptions): Promise<void> {
   await Promise.all([windowPage && prepare(windowPage), installSubFrameBackKeys(context)]);
 
   const serviceOrigins = [...configuredServiceOrigins(), ...options.serviceOrigins];
-  appSettings.set({ defaultStartUrl, serviceOrigins });
+  appSettings.set({ defaultStartUrl, serviceOrigins, colours: configuredColours() });
   const capabilities = new Set([...configuredCapabilities(), ...options.capabilities]);
   capabilitySettings.set(capabilities);
   await grantServicePermissions(context, {
@@ -215,6 +253,7 @@ async function startHost(options: HostOptions): Promise<void> {
   clock.set(systemClock);
   systemLinks.set(loggedSystemLinks);
   appLinks.set(links);
+  pushMessaging.set(push);
   toast.set(new PageHint(() => webViews.latest()?.page));
   registerComponents(desktopRegistrants(profileDir, context));
   main();

@@ -3,6 +3,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
+import type { PushMessage } from '../pushMessaging';
+import { readPushMessage } from './cli';
+
 /**
  * One preview runs per profile. A second start on the same profile hands its link (or a launch
  * without one) to the running preview over a local socket and ends, as a link that reaches a
@@ -10,9 +13,14 @@ import path from 'node:path';
  * connect to it.
  */
 
-/** What a second start sends: the link it was given, or null for a start without one. */
+/**
+ * What a second start sends: the link it was given, or null for a start without one; and for
+ * notifications, a new messaging token or a message, when it was given one.
+ */
 export interface LaunchRequest {
   readonly openUrl: string | null;
+  readonly pushToken?: string;
+  readonly pushMessage?: PushMessage;
 }
 
 const maxRequestBytes = 64 * 1024;
@@ -85,8 +93,18 @@ function readRequest(text: string): LaunchRequest | undefined {
     return undefined;
   }
   if (typeof value !== 'object' || value === null) return undefined;
-  const openUrl = (value as Record<string, unknown>).openUrl;
-  return typeof openUrl === 'string' || openUrl === null ? { openUrl } : undefined;
+  const { openUrl, pushToken, pushMessage } = value as Record<string, unknown>;
+  if (typeof openUrl !== 'string' && openUrl !== null) return undefined;
+  if (pushToken !== undefined && (typeof pushToken !== 'string' || pushToken === '')) {
+    return undefined;
+  }
+  const message = pushMessage === undefined ? undefined : readPushMessage(pushMessage);
+  if (typeof message === 'string') return undefined;
+  return {
+    openUrl,
+    ...(pushToken !== undefined && { pushToken }),
+    ...(message !== undefined && { pushMessage: message }),
+  };
 }
 
 function listen(server: net.Server, socketPath: string): Promise<void> {

@@ -2,9 +2,9 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { describeWithChromium } from './testing/describeWithChromium';
-import { startHostWithPage, stopHost, type RunningHost } from './testing/hostPage';
-import { serveTestPages, type TestPages } from './testing/testServer';
+import { describeWithChromium } from '../../../test/preview/describeWithChromium';
+import { startHostWithPage, stopHost, type RunningHost } from '../../../test/preview/hostPage';
+import { serveTestPages, type TestPages } from '../../../test/preview/testServer';
 
 const MiB = 1024 * 1024;
 

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
+import appJson from '../../../app.json';
 import { machineModel } from './machineModel';
 import { describeWithChromium } from '../../../test/preview/describeWithChromium';
 import {
@@ -99,7 +100,7 @@ describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
       await page.waitForFunction('window.early.reply !== undefined');
       expect(await page.evaluate('window.early')).toEqual({
         bridge: 'object',
-        reply: { app_version: '1.0.0' },
+        reply: { app_version: appJson.expo.version },
       });
 
       expect(await callHandler(page, 'qorGetAppID', { callBack: 'onReply' })).toEqual({
@@ -112,7 +113,7 @@ describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
         "appBridge.callHandler('qorGetAppVersion', { callBack: 'onReply' })" +
           '.then(function (answer) { return { answer: answer, replies: replies.slice(1) }; })',
       );
-      expect(version).toEqual({ answer: null, replies: [{ app_version: '1.0.0' }] });
+      expect(version).toEqual({ answer: null, replies: [{ app_version: appJson.expo.version }] });
 
       await callHandler(page, 'qorGetModel', { callBack: 'onReply' });
       await callHandler(page, 'qorGetAppID', { callBack: 'window.onReply' });
@@ -446,7 +447,7 @@ describeWithChromium('the page bridge of the desktop host', (chromiumPath) => {
       expect(await callHandler(page, 'qorGetAppVersion', { callBack: 'onReply' })).toEqual({
         resolved: null,
       });
-      expect(await replies(page, 1)).toEqual([{ app_version: '1.0.0' }]);
+      expect(await replies(page, 1)).toEqual([{ app_version: appJson.expo.version }]);
     });
   });
 });

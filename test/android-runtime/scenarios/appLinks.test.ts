@@ -1,3 +1,4 @@
+import appJson from '../../../app.json';
 import { launcherIntent, viewIntent } from '../intents';
 import type { AndroidApp } from '../androidApp';
 import { describeOnAndroid, pageFinished, storeWith } from './onAndroid';
@@ -43,7 +44,11 @@ describeOnAndroid('Android: links into the app', {}, (android) => {
 
   it.each([
     ['a foreign host', () => foreign('/orders/7'), 'is not a page of the service'],
-    ["the app's own scheme", () => 'com.example.webshell://orders/7', 'is not a web page'],
+    [
+      "the app's own scheme",
+      () => `${appJson.expo.android.package}://orders/7`,
+      'is not a web page',
+    ],
     ['text that is no URL', () => 'orders/7', 'is not a URL'],
     ['an empty URI', () => '', 'is not a URL'],
   ])('at a cold start, refuses %s and opens the start page', async (_, link, why) => {

@@ -1,3 +1,4 @@
+import { closingLine } from '../../../src/platform/toolkit';
 import type { AndroidApp } from '../androidApp';
 import { textOf, walk, type ViewNode } from '../fabric';
 import { describeOnAndroid, pageFinished } from './onAndroid';
@@ -85,6 +86,7 @@ describeOnAndroid('Android back button', {}, (android) => {
     await app.settle();
     resumeClock();
     expect(app.exitRequests).toBe(1);
+    expect(app.log.filter((line) => line === closingLine)).toHaveLength(1);
     // The activity finishes (plugins/withFinishingExit.js): the surface and its web view go.
     expect(app.finished).toBe(true);
     expect(app.viewTree()).toEqual([]);

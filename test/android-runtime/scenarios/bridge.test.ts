@@ -1,5 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 
+import appJson from '../../../app.json';
+import { closingLine } from '../../../src/platform/toolkit';
 import { callHandler } from '../../preview/hostPage';
 import type { AndroidApp } from '../androidApp';
 import { describeOnAndroid, pageFinished } from './onAndroid';
@@ -37,7 +39,7 @@ describeOnAndroid('Android page bridge', { '/': servicePage }, (android) => {
   });
 
   it.each([
-    ['qorGetAppVersion', { app_version: '1.0.0' }],
+    ['qorGetAppVersion', { app_version: appJson.expo.version }],
     ['qorGetModel', { modelName: 'Pixel 9' }],
   ])('%s answers its callback before the call settles', async (name, reply) => {
     const { outcome, replies } = await callAndRead(app.page, name, { callBack: 'app.onReply' });
@@ -66,6 +68,7 @@ describeOnAndroid('Android page bridge', { '/': servicePage }, (android) => {
     const outcome = callHandler(app.page, 'qorExitApp').catch((error: Error) => error.message);
     await app.waitFor(() => app.finished, 'the activity to finish');
     expect(app.exitRequests).toBe(1);
+    expect(app.log.filter((line) => line === closingLine)).toHaveLength(1);
     const answer = await outcome;
     if (typeof answer === 'string') expect(answer).toMatch(/closed|destroyed/);
     else expect(answer).toEqual({ resolved: null });

@@ -65,14 +65,16 @@ class FailingStore extends Map<string, string> {
   }
 }
 
-describeOnAndroid('Android release build, unwaited failures', {}, (android) => {
-  it('writes one line for a failure that nobody waits for, and still shows the default page', async () => {
+describeOnAndroid('Android release build, a database that fails every read', {}, (android) => {
+  it('says so in one line and still shows the default page', async () => {
     const app = await android.launch({ store: new FailingStore() });
-    await app.waitForLog(/^Unhandled error: /);
+    const line =
+      'The stored start URL could not be read, so the page is left as it is: disk I/O error';
+    await app.waitForLog(line);
     await app.waitForLog(pageFinished(android.pages.url('/')));
     await app.settle();
-    expect(app.log.filter((line) => line.startsWith('Unhandled error: '))).toEqual([
-      'Unhandled error: Error: disk I/O error',
+    expect(app.log.filter((entry) => /could not be read|^Unhandled error: /.test(entry))).toEqual([
+      line,
     ]);
     expect(app.errors).toEqual([]);
   });

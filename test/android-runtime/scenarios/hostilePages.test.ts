@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import appJson from '../../../app.json';
 import { callHandler } from '../../preview/hostPage';
 import {
   burstThen,
@@ -249,7 +250,7 @@ describeOnAndroid('Android page bridge against hostile pages', {}, (android) => 
     const reading = await readTrap(app.page);
     expect(reading.replies).toEqual([
       { app_id: expect.stringMatching(/^[0-9a-f-]{36}$/) },
-      { app_version: '1.0.0' },
+      { app_version: appJson.expo.version },
       { modelName: 'Pixel 9' },
     ]);
     // Its functions saw its own calls and replies; no callback script and no other page's token.

@@ -1,3 +1,4 @@
+import appJson from '../../../app.json';
 import { freePort, withServerOn } from '../../preview/testServer';
 import type { AndroidApp } from '../androidApp';
 import { phoneWith } from '../installedApps';
@@ -130,7 +131,7 @@ describeOnAndroid(
       await expect(
         app.page.evaluate(() => (window as unknown as { reply: unknown }).reply),
       ).resolves.toEqual({
-        app_version: '1.0.0',
+        app_version: appJson.expo.version,
       });
       expect(app.errors).toEqual([]);
     });

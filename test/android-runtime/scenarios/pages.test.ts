@@ -1,3 +1,4 @@
+import appJson from '../../../app.json';
 import { callHandler } from '../../preview/hostPage';
 import { freePort } from '../../preview/testServer';
 import { isUnreachablePage } from '../../../src/screen/unreachablePage';
@@ -32,6 +33,25 @@ describeOnAndroid('Android main-frame load failure', {}, (android) => {
     app.pressBack();
     await app.settle();
     expect(app.exitRequests).toBe(1);
+  });
+
+  it("draws the app's page in the app config's colours, light and dark", async () => {
+    const unreachable = `http://127.0.0.1:${await freePort()}/`;
+    const colors = {
+      background: { light: '#f4f1ea', dark: '#101418' },
+      systemBars: { light: '#0b5fff', dark: '#ffcc00' },
+    };
+    const app = await android.launch({ defaultStartUrl: unreachable, extra: { colors } });
+    await app.waitForLog(pageFailed(unreachable));
+    await app.page.waitForURL((url) => isUnreachablePage(url.href), { timeout: 10_000 });
+    const painted = () =>
+      app.page.evaluate(
+        "[getComputedStyle(document.body).backgroundColor, getComputedStyle(document.getElementById('retry')).backgroundColor]",
+      );
+    await app.page.emulateMedia({ colorScheme: 'light' });
+    expect(await painted()).toEqual(['rgb(244, 241, 234)', 'rgb(11, 95, 255)']);
+    await app.page.emulateMedia({ colorScheme: 'dark' });
+    expect(await painted()).toEqual(['rgb(16, 20, 24)', 'rgb(255, 204, 0)']);
   });
 });
 
@@ -105,7 +125,9 @@ describeOnAndroid('Android page with a strict Content-Security-Policy', strictPa
     expect(await callHandler(app.page, 'qorGetAppVersion', { callBack: 'app.onReply' })).toEqual({
       resolved: null,
     });
-    expect(await app.page.evaluate('window.replies')).toEqual([{ app_version: '1.0.0' }]);
+    expect(await app.page.evaluate('window.replies')).toEqual([
+      { app_version: appJson.expo.version },
+    ]);
     for (const name of ['qorGetModel', 'qorGetAppID']) {
       expect(await callHandler(app.page, name, { callBack: 'app.onReply' })).toEqual({
         resolved: null,

@@ -62,6 +62,8 @@ function backgrounds(app: AndroidApp): unknown[] {
 const argb = (rgb: number) => 0xff000000 | rgb | 0;
 const black = argb(0x000000);
 const white = argb(0xffffff);
+/** An app config that names no colours: the system's white and black. */
+const systemColours = { colors: undefined };
 
 describeOnAndroid('Android screen frame', {}, (android) => {
   async function started(options: Parameters<typeof android.launch>[0] = {}) {
@@ -94,9 +96,9 @@ describeOnAndroid('Android screen frame', {}, (android) => {
     ['dark', black],
     ['light', white],
   ] as const)(
-    'paints the root and the web view in the %s background of the system',
+    'paints the root and the web view in the %s background of the system when the app config names no colours',
     async (scheme, colour) => {
-      const app = await started({ colorScheme: scheme });
+      const app = await started({ colorScheme: scheme, extra: systemColours });
       expect(backgrounds(app)).toEqual([colour, colour, colour]);
     },
   );
@@ -128,7 +130,11 @@ describeOnAndroid('Android screen frame', {}, (android) => {
   });
 
   it('waits for the first layout when the window was not attached at start, then frames the page alike', async () => {
-    const app = await started({ windowMetricsAtStart: false, safeAreaLayoutMs: 50 });
+    const app = await started({
+      windowMetricsAtStart: false,
+      safeAreaLayoutMs: 50,
+      extra: systemColours,
+    });
     expect(backgrounds(app)).toEqual([white, white, white]);
     app.emitDeviceEvent('keyboardDidShow', keyboardEvent(300));
     await app.settle();
@@ -137,7 +143,7 @@ describeOnAndroid('Android screen frame', {}, (android) => {
   });
 
   it('follows the system when it turns from dark to light, keeping the page', async () => {
-    const app = await started({ colorScheme: 'dark' });
+    const app = await started({ colorScheme: 'dark', extra: systemColours });
     expect(app.statusBarStyles.at(-1)).toBe('light-content');
     app.emitDeviceEvent('appearanceChanged', { colorScheme: 'light' });
     await app.settle();
