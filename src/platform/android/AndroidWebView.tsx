@@ -25,7 +25,7 @@ import { PageBridgeTransport } from './pageBridgeTransport';
 import { FullScreenReports } from './fullScreenReports';
 import { PageFiles } from './pageFiles';
 import { useSystemBackground } from './systemBackground';
-import { userActivationCheck } from './userActivation';
+import { navigationTapScript, userActivationCheck } from './userActivation';
 
 const mounted = new MountedWebViews();
 
@@ -108,6 +108,7 @@ function NativeBackedWebView({ node, onRendererGone }: NativeBackedWebViewProps)
   const offerFiles = () => {
     native.injectJavaScript(files.script);
     native.injectJavaScript(fullScreen.script);
+    native.injectJavaScript(navigationTapScript);
   };
 
   const controller = useMemo<WebViewController>(
