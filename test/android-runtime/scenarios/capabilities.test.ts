@@ -135,7 +135,11 @@ describeOnAndroid(
     it('opens a page of another origin in the browser, so that it never asks', async () => {
       const app = await launchWith(['camera']);
       const foreign = android.pages.url('/foreign').replace('127.0.0.1', 'localhost');
-      await app.page.click('#away');
+      // A tap as the user makes it: Playwright's click() also evaluates in the page as a gesture
+      // after the mouse-up, which would hand the page a fresh activation.
+      await app.page.hover('#away');
+      await app.page.mouse.down();
+      await app.page.mouse.up();
       await until(() => app.openedExternally.length > 0, 'the browser to be asked').catch(
         (error: unknown) => {
           throw new Error(
