@@ -32,6 +32,10 @@ async function main(): Promise<void> {
       `a copy in ${copy} as "${expo.name}" (${expo.slug} ${expo.version}, ${expo.android.package}), starting at ${expo.extra.defaultStartUrl}`,
     );
     await run('npm', ['run', '--silent', 'flows:app-id'], copy);
+    // The Android stand-in's bundle export and check:android copy the project as git lists it,
+    // as in a clone.
+    await run('git', ['init', '--quiet'], copy);
+    await run('git', ['add', '--all'], copy);
     const suites = identitySuites(copy, SETUP_FILES);
     say(`${suites.length} test files read the identity; running them in the copy`);
     await run('npx', ['jest', ...suites], copy).catch(() => {
@@ -39,9 +43,6 @@ async function main(): Promise<void> {
         `jest failed in the copy with another identity (above): a test that reads the identity fails there`,
       );
     });
-    // check:android copies the project as git lists it, as in a clone.
-    await run('git', ['init', '--quiet'], copy);
-    await run('git', ['add', '--all'], copy);
     await run('npm', ['run', '--silent', 'check:android'], copy);
     say(`passed with another identity in ${((performance.now() - startedAt) / 1000).toFixed(0)} s`);
   } finally {
