@@ -254,7 +254,7 @@ export const escapingCallbacks: readonly [string, string][] = [
 export const savingPage = `<!doctype html><title>Saving</title>
 <script>
   window.app = { onReply: function () {} };
-  addEventListener('appbridgeready', function () {
+  function save() {
     var saved = {};
     Object.getOwnPropertyNames(window).forEach(function (name) {
       if (name.indexOf('__appBridge') !== 0) return;
@@ -262,7 +262,10 @@ export const savingPage = `<!doctype html><title>Saving</title>
       saved[name] = typeof value === 'function' ? String(value) : value;
     });
     sessionStorage.setItem('saved', JSON.stringify(saved));
-  });
+  }
+  // The bridge may already be there when this runs (Android injects it as the load starts).
+  if (window.appBridge) save();
+  else addEventListener('appbridgeready', save);
 </script>`;
 
 /**
