@@ -25,6 +25,11 @@ import { serveTestPages, type TestPages } from '../../preview/testServer';
 import type { AndroidApp } from '../androidApp';
 import { appLines, describeOnAndroid, pageFinished } from './onAndroid';
 
+/** What a reply carries: its keys, the app's version and the stand-in's model. */
+const replyTraces = new RegExp(
+  `app_id|app_version|modelName|${appJson.expo.version.split('.').join('\\.')}|Pixel`,
+);
+
 const burst = 30;
 
 /** Waits, for a while at most, until the condition holds; the test then checks what it needs. */
@@ -180,9 +185,7 @@ describeOnAndroid('Android page bridge against hostile pages', {}, (android) => 
       );
       await app.settle();
       const seen = (await app.page.evaluate('window.thief.seen')) as string[];
-      expect(
-        seen.filter((text) => /app_id|app_version|modelName|1\.0\.0|Pixel/.test(text)),
-      ).toEqual([]);
+      expect(seen.filter((text) => replyTraces.test(text))).toEqual([]);
       // What it was handed: the claims and the locks of the app's scripts, which it could not open.
       expect(seen.some((text) => text.includes('given === key'))).toBe(true);
     },
